@@ -1,0 +1,134 @@
+/**
+ * The root navigation stack. Pages are pushed with their arguments (records are handed over
+ * as they are) and may complete with a result. The view layer renders every route, keeping
+ * the lower ones mounted so they keep their state; this module knows nothing of Vue.
+ */
+export type PageRef = unknown;
+
+export interface RouteSpec {
+  page: PageRef;
+  props?: Record<string, unknown>;
+  name?: string;
+}
+
+export interface RouteEntry {
+  readonly key: number;
+  readonly name?: string;
+  readonly page: PageRef;
+  readonly props: Record<string, unknown>;
+  /** settles the promise returned by the push that created the route */
+  readonly complete: (result: unknown) => void;
+}
+
+export type RoutesListener = (routes: readonly RouteEntry[]) => void;
+
+export class Navigator {
+  private stack: RouteEntry[] = [];
+  private nextKey = 1;
+  private readonly listeners = new Set<RoutesListener>();
+  private readonly named = new Map<string, (props?: Record<string, unknown>) => RouteSpec>();
+
+  get routes(): readonly RouteEntry[] {
+    return this.stack;
+  }
+
+  get top(): RouteEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  get canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  subscribe(listener: RoutesListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Registers a named route: a factory building a fresh page each time it is opened. */
+  defineRoute(name: string, build: (props?: Record<string, unknown>) => RouteSpec): void {
+    this.named.set(name, build);
+  }
+
+  /** Replaces the whole stack by one route (the first screen). */
+  setRoot(spec: RouteSpec): void {
+    const old = this.stack;
+    this.stack = [];
+    this.add(spec);
+    this.settle(old);
+    this.changed();
+  }
+
+  push<T = unknown>(spec: RouteSpec): Promise<T | undefined> {
+    const done = this.add(spec);
+    this.changed();
+    return done as Promise<T | undefined>;
+  }
+
+  pushNamed<T = unknown>(name: string, props?: Record<string, unknown>): Promise<T | undefined> {
+    return this.push<T>(this.resolveNamed(name, props));
+  }
+
+  /** Puts a new route in place of the top one; the replaced route completes without a result. */
+  replace<T = unknown>(spec: RouteSpec): Promise<T | undefined> {
+    const old = this.stack.pop();
+    const done = this.add(spec);
+    if (old) this.settle([old]);
+    this.changed();
+    return done as Promise<T | undefined>;
+  }
+
+  /** Closes the top route with an optional result. The last route is never popped. */
+  pop(result?: unknown): boolean {
+    if (!this.canPop) return false;
+    const old = this.stack.pop();
+    if (old) old.complete(result);
+    this.changed();
+    return true;
+  }
+
+  /** Pops routes until the top one carries `name`; stops at the root when none does. */
+  popUntil(name: string): void {
+    const removed: RouteEntry[] = [];
+    while (this.stack.length > 1 && this.top?.name !== name) {
+      const r = this.stack.pop();
+      if (r) removed.push(r);
+    }
+    if (removed.length === 0) return;
+    this.settle(removed);
+    this.changed();
+  }
+
+  /** Opens the named route and removes every other route ("/login" after logout or 401). */
+  pushNamedAndRemoveAll(name: string, props?: Record<string, unknown>): void {
+    this.setRoot(this.resolveNamed(name, props));
+  }
+
+  private resolveNamed(name: string, props?: Record<string, unknown>): RouteSpec {
+    const build = this.named.get(name);
+    if (!build) throw new Error(`unknown route ${name}`);
+    return { ...build(props), name };
+  }
+
+  private add(spec: RouteSpec): Promise<unknown> {
+    return new Promise((resolve) => {
+      this.stack.push({
+        key: this.nextKey++,
+        name: spec.name,
+        page: spec.page,
+        props: spec.props ?? {},
+        complete: resolve,
+      });
+    });
+  }
+
+  private settle(routes: RouteEntry[]): void {
+    for (const r of routes) r.complete(undefined);
+  }
+
+  private changed(): void {
+    const snapshot = this.stack.slice();
+    this.stack = snapshot;
+    for (const l of [...this.listeners]) l(snapshot);
+  }
+}

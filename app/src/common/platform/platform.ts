@@ -1,0 +1,65 @@
+/** Facilities taken from the device; a web implementation and a native one sit behind these. */
+export interface Preferences {
+  getString(key: string): Promise<string | undefined>;
+  setString(key: string, value: string): Promise<void>;
+  getBool(key: string): Promise<boolean | undefined>;
+  setBool(key: string, value: boolean): Promise<void>;
+  getInt(key: string): Promise<number | undefined>;
+  setInt(key: string, value: number): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** The sign-in token "teacherToken": secure storage on phones. */
+export interface TokenStore {
+  read(): Promise<string>;
+  write(token: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export type PlatformName = 'ios' | 'android' | 'web';
+
+export interface AppInfo {
+  readonly platform: PlatformName;
+  /** the installed client's build number as the platform reports it (text) */
+  buildNumber(): Promise<string>;
+  canOpenUrl(url: string): Promise<boolean>;
+  openUrl(url: string): Promise<void>;
+  /** the phone's back button; the browser's back is handled by the view layer */
+  onBackButton(handler: () => void): void;
+}
+
+/** A file picked on the device, ready for upload. */
+export interface PickedFile {
+  name: string;
+  blob: Blob;
+  /** seconds, for videos when known */
+  duration?: number;
+}
+
+export type MediaSource = 'camera' | 'gallery';
+
+export interface ImageLimits {
+  maxWidth: number;
+  maxHeight: number;
+  /** 0..100 */
+  quality: number;
+}
+
+export interface MediaPicker {
+  pickImage(source: MediaSource, limits: ImageLimits): Promise<PickedFile | undefined>;
+  pickVideo(source: MediaSource, maxSeconds: number): Promise<PickedFile | undefined>;
+}
+
+export interface ClipboardAccess {
+  writeText(text: string): Promise<void>;
+}
+
+export interface Platform {
+  preferences: Preferences;
+  tokenStore: TokenStore;
+  appInfo: AppInfo;
+  media: MediaPicker;
+  clipboard: ClipboardAccess;
+  /** reads a packaged text asset, e.g. "assets/.env.production" */
+  readAsset(path: string): Promise<string>;
+}

@@ -1,0 +1,70 @@
+/**
+ * Paged lists with pull-down refresh and pull-up load-more: pages of 20, numbered from 1.
+ * Refresh empties the list and fetches page 1; load-more fetches the next page while the
+ * entries held are at most the total (≤, so a list of exactly `total` still asks once more).
+ * A failed page leaves the list as it is. The list never enters a no-more-data state.
+ */
+export const PAGE_SIZE = 20;
+
+export interface Page<T> {
+  items: T[];
+  total: number;
+}
+
+export interface PagedState<T> {
+  items: T[];
+  page: number;
+  total: number;
+}
+
+export function emptyPaged<T>(): PagedState<T> {
+  return { items: [], page: 1, total: 0 };
+}
+
+export function shouldLoadMore(state: PagedState<unknown>): boolean {
+  return state.items.length <= state.total;
+}
+
+/**
+ * Runs a refresh. `generation` guards against a slower earlier refresh or load-more
+ * appending into the list of a later refresh.
+ */
+export class PagedList<T> {
+  state: PagedState<T> = emptyPaged<T>();
+  private generation = 0;
+
+  constructor(
+    private readonly fetchPage: (page: number) => Promise<Page<T> | undefined>,
+    private readonly changed: (state: PagedState<T>) => void = () => {},
+  ) {}
+
+  async refresh(): Promise<void> {
+    const gen = ++this.generation;
+    this.state = { items: [], page: 1, total: this.state.total };
+    this.changed(this.state);
+    const page = await this.fetchPage(1);
+    if (gen !== this.generation || !page) return;
+    this.state = { items: [...page.items], page: 1, total: page.total };
+    this.changed(this.state);
+  }
+
+  async loadMore(): Promise<void> {
+    if (!shouldLoadMore(this.state)) return;
+    const gen = this.generation;
+    const next = this.state.page + 1;
+    this.state = { ...this.state, page: next };
+    const page = await this.fetchPage(next);
+    if (gen !== this.generation || !page) return;
+    this.state = { items: [...this.state.items, ...page.items], page: this.state.page, total: page.total };
+    this.changed(this.state);
+  }
+
+  /** Removes one entry (after a revoke); page and total stay. */
+  removeAt(index: number): void {
+    if (index < 0 || index >= this.state.items.length) return;
+    const items = this.state.items.slice();
+    items.splice(index, 1);
+    this.state = { ...this.state, items };
+    this.changed(this.state);
+  }
+}

@@ -1,0 +1,32 @@
+import { createApp, h } from 'vue';
+import { Capacitor } from '@capacitor/core';
+import { Global } from './common/global';
+import { ConfigError, loadConfig } from './common/config';
+import { createWebPlatform } from './common/platform/web';
+import ConfigErrorView from './ConfigError.vue';
+import Index from './Index.vue';
+import './common/style/app.css';
+
+async function start(): Promise<void> {
+  // 1. platform bindings
+  if (Capacitor.isNativePlatform()) {
+    const { createNativePlatform } = await import('./common/platform/native');
+    Global.platform = createNativePlatform();
+  } else {
+    Global.platform = createWebPlatform();
+  }
+  // 2. configuration file
+  try {
+    Global.config = await loadConfig((path) => Global.platform.readAsset(path));
+  } catch (e) {
+    const message = e instanceof ConfigError ? e.message : '配置文件无法读取';
+    createApp({ render: () => h(ConfigErrorView, { message }) }).mount('#app');
+    return;
+  }
+  // 3. configuration values and the token check
+  await Global.init();
+  // 4. the shell
+  createApp(Index).mount('#app');
+}
+
+void start();

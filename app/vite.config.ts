@@ -1,0 +1,30 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { readFileSync } from 'node:fs';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string; build: number };
+
+export default defineConfig({
+  base: './',
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  define: {
+    __APP_BUILD__: JSON.stringify(pkg.build),
+    __APP_VERSION__: JSON.stringify(pkg.version),
+  },
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    // keep the Vant icon font as a file rather than base64 inside the CSS
+    assetsInlineLimit: 2048,
+    chunkSizeWarningLimit: 800,
+  },
+  server: {
+    proxy: {
+      '/auth': 'http://localhost:8080',
+      '/teacher': 'http://localhost:8080',
+      '/storage': 'http://localhost:8080',
+    },
+  },
+});

@@ -1,0 +1,14 @@
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+
+export default defineConfig({
+  plugins: [vue()],
+  define: { __APP_BUILD__: '100', __APP_VERSION__: '"1.0.0"' },
+  test: {
+    include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 20000,
+    server: { deps: { inline: [/vant/] } },
+    css: false,
+  },
+});

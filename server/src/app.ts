@@ -1,0 +1,249 @@
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { headerToken, needsToken, RELOGIN, setSignedIn, teacherByToken } from './auth';
+import { ApiError, BAD_PARAM, fail } from './envelope';
+import { migrate } from './db/migrate';
+import { seedDemo } from './db/seed';
+import { authRoutes } from './routes/auth';
+import { commonRoutes } from './routes/common';
+import { uploadRoutes } from './routes/upload';
+import { structureRoutes } from './routes/structure';
+import { grantRoutes } from './routes/grant';
+import { statisticsRoutes } from './routes/statistics';
+
+export interface AppOptions {
+  dbFile: string;
+  mediaDir: string;
+  /** Built client served at "/". */
+  staticDir?: string;
+  demoTeacherPhone: string;
+  demoTeacherPassword: string;
+  /** Seed the demo data when the database is new (default true). */
+  seed?: boolean;
+  /** Default 30 days. */
+  tokenTtlMs?: number;
+  /** Request log without bodies, passwords or tokens. */
+  logger?: boolean;
+  /** Unix ms; tests move time with it. */
+  now?: () => number;
+}
+
+export interface AppContext {
+  db: Database.Database;
+  options: Required<Pick<AppOptions, 'dbFile' | 'mediaDir' | 'tokenTtlMs' | 'now'>> & AppOptions;
+}
+
+export const JSON_BODY_LIMIT = 1024 * 1024;
+export const UPLOAD_LIMIT = 50 * 1024 * 1024;
+const THIRTY_DAYS_MS = 30 * 24 * 3600 * 1000;
+
+const contexts = new WeakMap<FastifyInstance, AppContext>();
+
+/** The database and settings behind an app built by `buildApp`. */
+export function contextOf(app: FastifyInstance): AppContext {
+  const ctx = contexts.get(app);
+  if (!ctx) throw new Error('not an app built by buildApp');
+  return ctx;
+}
+
+export function openDatabase(file: string): Database.Database {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+function pathOnly(url: string): string {
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}
+
+function loggerOptions(enabled: boolean) {
+  if (!enabled) return false;
+  return {
+    level: 'info',
+    stream: process.stderr,
+    // Only method, path and address: bodies, query strings and headers (the token) stay out of the log.
+    serializers: {
+      req(request: FastifyRequest) {
+        return { method: request.method, url: pathOnly(request.url), remoteAddress: request.ip };
+      },
+      res(reply: FastifyReply) {
+        return { statusCode: reply.statusCode };
+      },
+    },
+  };
+}
+
+const ERROR_TEXTS: Record<number, string> = {
+  400: BAD_PARAM,
+  404: '接口不存在',
+  405: '请求方法不支持',
+  406: '不支持的请求格式',
+  413: '请求内容过大',
+  415: '不支持的请求格式',
+  429: '请求过于频繁',
+};
+
+function errorAnswer(error: FastifyError | ApiError | Error): { status: number; msg: string } {
+  if (error instanceof ApiError) return { status: error.status, msg: error.message };
+  const fe = error as Partial<FastifyError>;
+  if (fe.validation) return { status: 400, msg: BAD_PARAM };
+  switch (fe.code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, msg: fe.code === 'FST_REQ_FILE_TOO_LARGE' ? '文件不能超过50MB' : '请求内容过大' };
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, msg: '不支持的请求格式' };
+    case 'FST_FILES_LIMIT':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return { status: 413, msg: '一次只能上传一个文件' };
+  }
+  const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
+  if (status >= 400 && status < 500) return { status, msg: ERROR_TEXTS[status] ?? BAD_PARAM };
+  return { status: 500, msg: '服务器内部错误' };
+}
+
+/** Lines of the packaged client configuration with the two base addresses pointing at this server. */
+export function clientConfig(template: string, origin: string): string {
+  const wanted: Record<string, string> = { API_BASE_URL: origin, STORAGE_BASE_URL: `${origin}/storage` };
+  const seen = new Set<string>();
+  const lines = template
+    .split(/\r?\n/)
+    .filter((line) => line.trim() !== '')
+    .map((line) => {
+      const eq = line.indexOf('=');
+      const key = eq < 0 ? '' : line.slice(0, eq).trim();
+      if (key in wanted) {
+        seen.add(key);
+        return `${key}=${wanted[key]}`;
+      }
+      return line;
+    });
+  for (const key of Object.keys(wanted)) if (!seen.has(key)) lines.push(`${key}=${wanted[key]}`);
+  return `${lines.join('\n')}\n`;
+}
+
+const API_PREFIXES = ['/teacher/', '/auth/', '/storage/'];
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const opts: AppContext['options'] = {
+    ...options,
+    dbFile: options.dbFile,
+    mediaDir: path.resolve(options.mediaDir),
+    tokenTtlMs: options.tokenTtlMs ?? THIRTY_DAYS_MS,
+    now: options.now ?? Date.now,
+  };
+  mkdirSync(opts.mediaDir, { recursive: true });
+
+  const db = openDatabase(opts.dbFile);
+  const ctx: AppContext = { db, options: opts };
+  try {
+    const { fresh } = migrate(db);
+    if (fresh && opts.seed !== false) {
+      await seedDemo(db, {
+        mediaDir: opts.mediaDir,
+        demoTeacherPhone: opts.demoTeacherPhone,
+        demoTeacherPassword: opts.demoTeacherPassword,
+      });
+    }
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+
+  const app = Fastify({ logger: loggerOptions(opts.logger === true), bodyLimit: JSON_BODY_LIMIT });
+  contexts.set(app, ctx);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  // Bodyless POSTs (logout) may still carry a JSON content type.
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    defaultJson(request, body, done);
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    const { status, msg } = errorAnswer(error);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    void reply.code(status).send(fail(status, msg));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const urlPath = pathOnly(request.url);
+    const wantsPage =
+      opts.staticDir !== undefined &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !API_PREFIXES.some((p) => urlPath.startsWith(p)) &&
+      !path.posix.basename(urlPath).includes('.');
+    if (wantsPage) return reply.sendFile('index.html', path.resolve(opts.staticDir!));
+    const msg = urlPath.startsWith('/storage/') ? '文件不存在' : '接口不存在';
+    return reply.code(404).send(fail(404, msg));
+  });
+
+  app.addHook('onRequest', async (request) => {
+    const pattern = request.routeOptions.url ?? pathOnly(request.url);
+    if (!needsToken(pattern)) return;
+    const token = headerToken(request);
+    const teacher = teacherByToken(db, token, opts.now());
+    if (!teacher) throw new ApiError(401, RELOGIN);
+    setSignedIn(request, teacher, token);
+  });
+
+  await app.register(fastifyMultipart, {
+    limits: { files: 1, fileSize: UPLOAD_LIMIT, fields: 10, fieldSize: 1024, parts: 12 },
+    throwFileSizeLimit: true,
+  });
+
+  await app.register(fastifyStatic, {
+    root: opts.mediaDir,
+    prefix: '/storage/',
+    list: false,
+    index: false,
+    dotfiles: 'deny',
+    redirect: false,
+  });
+
+  if (opts.staticDir !== undefined) {
+    const staticRoot = path.resolve(opts.staticDir);
+    app.get('/assets/.env.production', async (request, reply) => {
+      const file = path.join(staticRoot, 'assets', '.env.production');
+      const template = existsSync(file) ? readFileSync(file, 'utf8') : '';
+      const origin = `${request.protocol}://${request.host}`;
+      return reply
+        .header('Cache-Control', 'no-store')
+        .type('text/plain; charset=utf-8')
+        .send(clientConfig(template, origin));
+    });
+    await app.register(fastifyStatic, {
+      root: staticRoot,
+      prefix: '/',
+      decorateReply: false,
+      list: false,
+      dotfiles: 'deny',
+      index: ['index.html'],
+    });
+  }
+
+  await authRoutes(app, ctx);
+  await commonRoutes(app, ctx);
+  await uploadRoutes(app, ctx);
+  await structureRoutes(app, ctx);
+  await grantRoutes(app, ctx);
+  await statisticsRoutes(app, ctx);
+
+  return app;
+}

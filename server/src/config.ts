@@ -1,0 +1,67 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+export interface Config {
+  port: number;
+  host: string;
+  dbFile: string;
+  mediaDir: string;
+  /** Undefined when the built client folder does not exist. */
+  staticDir: string;
+  demoTeacherPhone: string;
+  demoTeacherPassword: string;
+  tokenTtlMs: number;
+  logRequests: boolean;
+}
+
+export const DEFAULTS = {
+  PORT: '8080',
+  HOST: '0.0.0.0',
+  DB_FILE: 'server/data/demo.sqlite',
+  MEDIA_DIR: 'server/data/media',
+  STATIC_DIR: 'app/dist',
+  DEMO_TEACHER_PHONE: '13800138000',
+  DEMO_TEACHER_PASSWORD: 'teacher123',
+  TOKEN_TTL_HOURS: '720',
+  LOG_REQUESTS: '1',
+} as const;
+
+type Key = keyof typeof DEFAULTS;
+
+function whole(name: string, value: string, min: number, max: number): number {
+  if (!/^\d+$/.test(value)) throw new Error(`${name} must be a whole number, got "${value}"`);
+  const n = Number(value);
+  if (n < min || n > max) throw new Error(`${name} must be between ${min} and ${max}, got ${n}`);
+  return n;
+}
+
+/**
+ * Settings from the environment. A path given in the environment is taken relative to the
+ * working directory; the default paths are relative to the repository root.
+ */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const get = (key: Key): string => {
+    const v = env[key];
+    return v === undefined || v.trim() === '' ? DEFAULTS[key] : v.trim();
+  };
+  const place = (key: Key): string => {
+    const v = env[key];
+    return v === undefined || v.trim() === '' ? path.resolve(REPO_ROOT, DEFAULTS[key]) : path.resolve(v.trim());
+  };
+  const phone = get('DEMO_TEACHER_PHONE');
+  const password = env.DEMO_TEACHER_PASSWORD === undefined || env.DEMO_TEACHER_PASSWORD === '' ? DEFAULTS.DEMO_TEACHER_PASSWORD : env.DEMO_TEACHER_PASSWORD;
+  if (password.trim().length < 6) throw new Error('DEMO_TEACHER_PASSWORD must have at least 6 characters');
+  return {
+    port: whole('PORT', get('PORT'), 0, 65535),
+    host: get('HOST'),
+    dbFile: place('DB_FILE'),
+    mediaDir: place('MEDIA_DIR'),
+    staticDir: place('STATIC_DIR'),
+    demoTeacherPhone: phone,
+    demoTeacherPassword: password,
+    tokenTtlMs: whole('TOKEN_TTL_HOURS', get('TOKEN_TTL_HOURS'), 1, 24 * 365 * 10) * 3600 * 1000,
+    logRequests: get('LOG_REQUESTS') !== '0',
+  };
+}

@@ -1,0 +1,301 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../app';
+import { teacherOf } from '../auth';
+import { ApiError, ok } from '../envelope';
+import {
+  badParam,
+  badgeRecord,
+  badgesItem,
+  bodyInt,
+  bodyOf,
+  bodyText,
+  catalogue,
+  categoryHead,
+  COURSE_OF_TEACHER,
+  formatDate,
+  formatTime,
+  pageObject,
+  parseIdList,
+  pathId,
+  prep,
+  queryInt,
+  queryOptInt,
+  RECORD_SELECT,
+  seenCourse,
+  teacherParams,
+  teacherRecord,
+  textLength,
+} from '../records';
+
+const COMMENT_MAX = 500;
+const SHORT_TEXT_MAX = 50;
+const HOURS_MAX = 1000;
+const PHOTOS_MAX = 9;
+const RECIPIENTS_MAX = 500;
+
+/** Courses the teacher owns or co-teaches, as a sub-select over @schoolId/@teacherId. */
+const SEEN_COURSE_IDS = `SELECT bc.id FROM badge_classes bc
+  WHERE bc.school_id = @schoolId AND bc.status = 1 AND ${COURSE_OF_TEACHER}`;
+
+interface StudentRow {
+  id: number;
+  name: string;
+  school_id: number;
+  school_campus_id: number;
+  school_class_id: number;
+  status: number;
+}
+
+interface BadgeRow {
+  id: number;
+  dimension: number;
+  character: number;
+}
+
+interface RecordState {
+  id: number;
+  badge_class_id: number;
+  school_teacher_id: number;
+  status: number;
+}
+
+export async function grantRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db } = ctx;
+
+  app.get('/teacher/badge/grant/badgeitems/:id', async (request) => {
+    const t = teacherOf(request);
+    const course = seenCourse(db, t, pathId(request));
+    const data = catalogue(db, course).map((c) => ({ ...categoryHead(c), badges_item: c.badges.map(badgesItem) }));
+    return ok(data);
+  });
+
+  // ---- awarding ----------------------------------------------------------------------------
+
+  /** Media must have been issued by the upload endpoint to this teacher, with the right kind of content. */
+  function checkMedia(teacherId: number, path: string, kind: 'image/' | 'video/'): void {
+    const row = prep(db, 'SELECT mime FROM uploads WHERE path = ? AND teacher_id = ?').get(path, teacherId) as
+      | { mime: string }
+      | undefined;
+    if (!row || !row.mime.startsWith(kind)) {
+      throw new ApiError(422, kind === 'image/' ? '图片未上传或无效' : '视频未上传或无效');
+    }
+  }
+
+  function semesterOn(schoolId: number, day: string): number {
+    const current = prep(
+      db,
+      `SELECT id FROM semesters WHERE school_id = ? AND start_date <= ? AND end_date >= ?
+       ORDER BY start_date DESC, id DESC LIMIT 1`,
+    ).get(schoolId, day, day) as { id: number } | undefined;
+    if (current) return current.id;
+    const newest = prep(db, 'SELECT id FROM semesters WHERE school_id = ? ORDER BY start_date DESC, id DESC LIMIT 1').get(
+      schoolId,
+    ) as { id: number } | undefined;
+    return newest ? newest.id : 0;
+  }
+
+  app.post('/teacher/badge/grant/addrecord', async (request) => {
+    const t = teacherOf(request);
+    const body = bodyOf(request);
+    const studentIds = parseIdList(bodyText(body, 'student_ids'));
+    const badgeId = bodyInt(body, 'badge_id');
+    const courseId = bodyInt(body, 'badge_class_id');
+    const score = bodyInt(body, 'score', 1);
+    const comment = bodyText(body, 'comment', '');
+    const name = bodyText(body, 'name', '');
+    const level = bodyInt(body, 'level', 0);
+    const dimension = bodyInt(body, 'dimension', 0);
+    const hoursText = bodyText(body, 'hours', '').trim();
+    const firmly = bodyText(body, 'firmly', '');
+    const imagesText = bodyText(body, 'comment_images', '');
+    const video = bodyText(body, 'comment_video', '');
+
+    const course = seenCourse(db, t, courseId);
+    if (studentIds.length === 0) throw new ApiError(422, '请选择学生');
+    if (studentIds.length > RECIPIENTS_MAX) throw new ApiError(422, `一次最多为${RECIPIENTS_MAX}名学生发章`);
+
+    const badge = prep(
+      db,
+      `SELECT b.id, b.dimension, b."character" AS "character" FROM badges b
+       WHERE b.id = @badgeId AND b.school_id = @schoolId AND b.status = 1
+         AND (b.categories1 = @categories1
+              OR b.accomplishment_id IN (SELECT accomplishment_id FROM badge_class_accomplishments WHERE badge_class_id = @courseId))`,
+    ).get({ badgeId, schoolId: t.schoolId, categories1: course.categories1, courseId: course.id }) as BadgeRow | undefined;
+    if (!badge) throw new ApiError(422, '该徽章不属于本课班');
+
+    if (score < 1 || score > 4) throw new ApiError(422, '评分须在1到4星之间');
+    if (level < 0 || level > 8) throw new ApiError(422, '等级选择不正确');
+    if (dimension < 0 || dimension > 5) throw new ApiError(422, '五育选择不正确');
+    if (textLength(comment) > COMMENT_MAX) throw new ApiError(422, `评语最多${COMMENT_MAX}字`);
+    if (textLength(name) > SHORT_TEXT_MAX) throw new ApiError(422, `名称最多${SHORT_TEXT_MAX}字`);
+    if (textLength(firmly) > SHORT_TEXT_MAX) throw new ApiError(422, `认定机构最多${SHORT_TEXT_MAX}字`);
+
+    let hours = 0;
+    if (badge.character === 5) {
+      hours = /^\d{1,6}$/.test(hoursText) ? Number(hoursText) : 0;
+      if (hours < 1 || hours > HOURS_MAX) throw new ApiError(422, '请输入公益劳动时长（小时，正整数）');
+    }
+
+    const photos = imagesText === '' ? [] : imagesText.split(';');
+    if (photos.length > PHOTOS_MAX) throw new ApiError(422, `最多${PHOTOS_MAX}张图片`);
+    for (const photo of photos) checkMedia(t.id, photo, 'image/');
+    if (video !== '') checkMedia(t.id, video, 'video/');
+
+    const findStudent = prep(
+      db,
+      'SELECT id, name, school_id, school_campus_id, school_class_id, status FROM students WHERE id = ? AND school_id = ?',
+    );
+    const inCourse = prep(
+      db,
+      `SELECT 1 WHERE EXISTS (SELECT 1 FROM badge_class_schoolclasses WHERE badge_class_id = @courseId AND school_class_id = @classId)
+         OR EXISTS (SELECT 1 FROM class_groups g JOIN class_group_students gs ON gs.class_group_id = g.id
+                    WHERE g.badge_class_id = @courseId AND gs.student_id = @studentId)`,
+    );
+    const students: StudentRow[] = [];
+    for (const id of studentIds) {
+      const student = findStudent.get(id, t.schoolId) as StudentRow | undefined;
+      if (!student) throw new ApiError(422, '学生不存在');
+      const member = inCourse.get({ courseId: course.id, classId: student.school_class_id, studentId: student.id });
+      if (student.status !== 1 || member === undefined) throw new ApiError(422, `学生${student.name}不在本课班`);
+      students.push(student);
+    }
+
+    const nowMs = ctx.options.now();
+    const createdAt = formatTime(nowMs);
+    const semesterId = semesterOn(t.schoolId, formatDate(nowMs));
+    const recordDimension = badge.dimension === 6 ? dimension : badge.dimension;
+    const parentOf = prep(db, 'SELECT id FROM parents WHERE student_id = ? ORDER BY id LIMIT 1');
+    const insert = prep(
+      db,
+      `INSERT INTO badge_records (school_id, school_campus_id, school_class_id, badge_class_id, badge_id, school_teacher_id,
+         school_student_id, school_parent_id, sys_semester_id, dimension, score, name, level, firmly, hours,
+         teacher_comment, teacher_comment_images, teacher_comment_video, is_reply, status, created_at)
+       VALUES (@schoolId, @campusId, @classId, @courseId, @badgeId, @teacherId, @studentId, @parentId, @semesterId,
+         @dimension, @score, @name, @level, @firmly, @hours, @comment, @images, @video, 1, 3, @createdAt)`,
+    );
+    const ids = db.transaction(() =>
+      students.map((student) => {
+        const parent = parentOf.get(student.id) as { id: number } | undefined;
+        const info = insert.run({
+          schoolId: t.schoolId,
+          campusId: student.school_campus_id,
+          classId: student.school_class_id,
+          courseId: course.id,
+          badgeId: badge.id,
+          teacherId: t.id,
+          studentId: student.id,
+          parentId: parent ? parent.id : 0,
+          semesterId,
+          dimension: recordDimension,
+          score,
+          name,
+          level,
+          firmly,
+          hours,
+          comment,
+          images: imagesText,
+          video,
+          createdAt,
+        });
+        return Number(info.lastInsertRowid);
+      }),
+    )();
+    return ok({ count: ids.length, ids }, '发章成功');
+  });
+
+  // ---- reading ------------------------------------------------------------------------------
+
+  app.get('/teacher/badge/grant/getrecordbyteacher', async (request) => {
+    const t = teacherOf(request);
+    const owner = queryOptInt(request, 'teacher_owner', 0, 1);
+    const processType = queryOptInt(request, 'badge_process_type', 1, 99);
+    const isReply = queryOptInt(request, 'is_reply', 1, 2);
+    const status = queryOptInt(request, 'status', 1, 4);
+    const order = queryOptInt(request, 'order', 0, 1) ?? 0;
+    const perPage = queryInt(request, 'onepage', 1, 999, 20);
+    const page = queryInt(request, 'page', 1, 1_000_000, 1);
+
+    // Only fixed fragments are chained; every value travels as a bound parameter.
+    let where = 'WHERE r.school_id = @schoolId AND r.revoked_at IS NULL';
+    if (owner === 0) where += ' AND r.school_teacher_id = @teacherId';
+    if (owner === undefined) where += ` AND r.badge_class_id IN (${SEEN_COURSE_IDS})`;
+    if (processType !== undefined) where += ' AND b.process_type = @processType';
+    if (isReply !== undefined) where += ' AND r.is_reply = @isReply';
+    if (status !== undefined) where += ' AND r.status = @status';
+    const orderBy = order === 1 ? 'ORDER BY r.reply_at DESC, r.id DESC' : 'ORDER BY r.created_at DESC, r.id DESC';
+    const params = {
+      ...teacherParams(t),
+      processType: processType ?? 0,
+      isReply: isReply ?? 0,
+      status: status ?? 0,
+    };
+    const total = (
+      prep(db, `SELECT COUNT(*) AS n FROM badge_records r JOIN badges b ON b.id = r.badge_id ${where}`).get(params) as {
+        n: number;
+      }
+    ).n;
+    const rows = prep(db, `${RECORD_SELECT} ${where} ${orderBy} LIMIT @limit OFFSET @offset`).all({
+      ...params,
+      limit: perPage,
+      offset: (page - 1) * perPage,
+    });
+    return ok(pageObject(rows.map(teacherRecord), total, { page, perPage }));
+  });
+
+  app.get('/teacher/badge/grant/getrecord/:id', async (request) => {
+    const t = teacherOf(request);
+    const row = prep(db, `${RECORD_SELECT} WHERE r.id = ? AND r.school_id = ? AND r.revoked_at IS NULL`).get(
+      pathId(request),
+      t.schoolId,
+    );
+    if (row === undefined) throw new ApiError(404, '记录不存在');
+    return ok(badgeRecord(row));
+  });
+
+  // ---- revoking and approving ---------------------------------------------------------------
+
+  function liveRecord(schoolId: number, id: number): RecordState {
+    const row = prep(
+      db,
+      `SELECT id, badge_class_id, school_teacher_id, status FROM badge_records
+       WHERE id = ? AND school_id = ? AND revoked_at IS NULL`,
+    ).get(id, schoolId) as RecordState | undefined;
+    if (!row) throw new ApiError(404, '记录不存在');
+    return row;
+  }
+
+  app.post('/teacher/badge/grant/revokerecordbyteacher', async (request) => {
+    const t = teacherOf(request);
+    const record = liveRecord(t.schoolId, bodyInt(bodyOf(request), 'recordid'));
+    if (record.school_teacher_id !== t.id) throw new ApiError(403, '只能撤销自己颁发的徽章');
+    if (record.status === 2) throw new ApiError(409, '待审批的记录不能撤销');
+    prep(db, 'UPDATE badge_records SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(
+      formatTime(ctx.options.now()),
+      record.id,
+    );
+    return ok(null, '撤销成功');
+  });
+
+  app.post('/teacher/badge/grant/approverecordbyteacher', async (request) => {
+    const t = teacherOf(request);
+    const body = bodyOf(request);
+    const recordId = bodyInt(body, 'recordid');
+    const result = bodyInt(body, 'result');
+    const comment = bodyText(body, 'comment', '');
+    if (result !== 1 && result !== 2) throw badParam();
+    if (textLength(comment) > COMMENT_MAX) throw new ApiError(422, `评语最多${COMMENT_MAX}字`);
+    const record = liveRecord(t.schoolId, recordId);
+    const ofMyCourse = prep(db, `SELECT 1 WHERE @courseId IN (${SEEN_COURSE_IDS})`).get({
+      ...teacherParams(t),
+      courseId: record.badge_class_id,
+    });
+    if (ofMyCourse === undefined) throw new ApiError(404, '记录不存在');
+    if (record.status !== 2) throw new ApiError(409, '该记录已审批');
+    const info = prep(
+      db,
+      'UPDATE badge_records SET status = ?, school_teacher_id = ?, teacher_comment = ? WHERE id = ? AND status = 2',
+    ).run(result === 1 ? 3 : 4, t.id, comment, record.id);
+    if (info.changes === 0) throw new ApiError(409, '该记录已审批');
+    return ok(null, result === 1 ? '审批通过' : '已驳回');
+  });
+}

@@ -1,0 +1,336 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../app';
+import { teacherOf } from '../auth';
+import { ApiError, ok } from '../envelope';
+import {
+  bodyInt,
+  bodyOf,
+  bodyText,
+  COURSE_OF_TEACHER,
+  COURSE_SELECT,
+  COURSE_TYPE_NAME,
+  COURSE_LEVEL_NAME,
+  courseData,
+  formatTime,
+  pageObject,
+  GROUP_STUDENT_COLUMNS,
+  parseIdList,
+  pathId,
+  prep,
+  queryInt,
+  seenCourse,
+  teacherParams,
+  textLength,
+} from '../records';
+
+const COURSE_NAME_MAX = 20;
+const GROUP_NAME_MAX = 30;
+const PER_WEEK = /^([1-7](,[1-7])*)?$/;
+
+function checkLevel(level: number): number {
+  if (!Object.prototype.hasOwnProperty.call(COURSE_LEVEL_NAME, level)) throw new ApiError(422, '课班层级不正确');
+  return level;
+}
+
+function checkPerWeek(text: string): string {
+  const days = text.split(',');
+  if (!PER_WEEK.test(text) || new Set(days).size !== days.length) throw new ApiError(422, '开课时间不正确');
+  return text;
+}
+
+export async function structureRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db } = ctx;
+  const now = () => formatTime(ctx.options.now());
+
+  // ---- badge courses ------------------------------------------------------------------------
+
+  app.get('/teacher/structure/badgeclass', async (request) => {
+    const t = teacherOf(request);
+    const page = queryInt(request, 'page', 1, 1_000_000, 1);
+    const perPage = queryInt(request, 'onepage', 1, 999, 20);
+    const id = queryInt(request, 'id', 0, Number.MAX_SAFE_INTEGER, 0);
+    const status = queryInt(request, 'status', 0, 1, 1);
+    const where = `WHERE bc.school_id = @schoolId AND bc.status = @status AND ${COURSE_OF_TEACHER}
+      AND (@id = 0 OR bc.id = @id)`;
+    const params = { ...teacherParams(t), status, id };
+    const countRow = prep(db, `SELECT COUNT(*) AS n FROM badge_classes bc ${where}`).get(params) as { n: number };
+    const rows = prep(db, `${COURSE_SELECT} ${where} ORDER BY bc.created_at DESC, bc.id DESC LIMIT @limit OFFSET @offset`).all({
+      ...params,
+      limit: perPage,
+      offset: (page - 1) * perPage,
+    });
+    return ok(pageObject(rows.map(courseData), countRow.n, { page, perPage }));
+  });
+
+  app.post('/teacher/structure/badgeclass', async (request) => {
+    const t = teacherOf(request);
+    const body = bodyOf(request);
+    const type = bodyInt(body, 'type');
+    const categories1 = bodyInt(body, 'categories1');
+    const level = checkLevel(bodyInt(body, 'level'));
+    const perWeek = checkPerWeek(bodyText(body, 'per_week', ''));
+    let name = bodyText(body, 'name', '').trim();
+    if (!Object.prototype.hasOwnProperty.call(COURSE_TYPE_NAME, type)) throw new ApiError(422, '课班分类不正确');
+    const category = prep(db, 'SELECT id, name, parent, type FROM badge_categories WHERE id = ? AND school_id = ?').get(
+      categories1,
+      t.schoolId,
+    ) as { id: number; name: string; parent: number; type: number } | undefined;
+    if (!category || category.parent !== 0 || category.type !== type) throw new ApiError(422, '课班分类不正确');
+    // Subject and class-activity courses are named after their category; the editor asks no name for them.
+    if (name === '' && type <= 2) name = category.name;
+    if (name === '' || textLength(name) > COURSE_NAME_MAX) throw new ApiError(422, '最多20字符且不可为空');
+    const create = db.transaction(() => {
+      const info = prep(
+        db,
+        `INSERT INTO badge_classes (school_id, school_campus_id, school_teacher_id, type, categories1, name, level, per_week, status, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+      ).run(t.schoolId, t.campusId, t.id, type, categories1, name, level, perWeek, now());
+      const id = Number(info.lastInsertRowid);
+      prep(db, 'INSERT INTO badge_class_teachers (badge_class_id, school_teacher_id) VALUES (?, ?)').run(id, t.id);
+      return id;
+    });
+    return ok(create(), '创建成功');
+  });
+
+  app.put('/teacher/structure/badgeclass/:id', async (request) => {
+    const t = teacherOf(request);
+    const course = seenCourse(db, t, pathId(request));
+    const body = bodyOf(request);
+    const level = checkLevel(bodyInt(body, 'level'));
+    const perWeek = checkPerWeek(bodyText(body, 'per_week'));
+    prep(db, 'UPDATE badge_classes SET level = ?, per_week = ? WHERE id = ?').run(level, perWeek, course.id);
+    return ok(course.id, '保存成功');
+  });
+
+  app.delete('/teacher/structure/badgeclass/:id', async (request) => {
+    const t = teacherOf(request);
+    const course = seenCourse(db, t, pathId(request));
+    if (course.school_teacher_id !== t.id) throw new ApiError(403, '只有课班创建者可以删除课班');
+    prep(db, 'UPDATE badge_classes SET status = 0 WHERE id = ?').run(course.id);
+    return ok(null, '删除成功');
+  });
+
+  // ---- course teachers ----------------------------------------------------------------------
+
+  app.get('/teacher/structure/teacher', async (request) => {
+    const t = teacherOf(request);
+    const course = seenCourse(db, t, queryInt(request, 'badge_class_id', 1, Number.MAX_SAFE_INTEGER));
+    const rows = prep(
+      db,
+      `SELECT l.id, l.school_teacher_id, l.badge_class_id, t.name AS school_teacher_name, t.code AS school_teacher_code
+       FROM badge_class_teachers l JOIN teachers t ON t.id = l.school_teacher_id
+       WHERE l.badge_class_id = ? ORDER BY (l.school_teacher_id = ?) DESC, l.id`,
+    ).all(course.id, course.school_teacher_id);
+    return ok(rows);
+  });
+
+  app.post('/teacher/structure/teacher', async (request) => {
+    const t = teacherOf(request);
+    const body = bodyOf(request);
+    const course = seenCourse(db, t, bodyInt(body, 'badge_class_id'));
+    const ids = parseIdList(bodyText(body, 'add_teacher_ids'));
+    if (ids.length === 0) throw new ApiError(422, '请选择协作教师');
+    const findTeacher = prep(db, 'SELECT id FROM teachers WHERE id = ? AND school_id = ? AND status = 1');
+    for (const id of ids) {
+      if (findTeacher.get(id, t.schoolId) === undefined) throw new ApiError(422, '教师不存在或不属于本校');
+    }
+    const link = prep(db, 'INSERT OR IGNORE INTO badge_class_teachers (badge_class_id, school_teacher_id) VALUES (?, ?)');
+    db.transaction(() => {
+      for (const id of ids) link.run(course.id, id);
+    })();
+    return ok(null, '添加成功');
+  });
+
+  app.delete('/teacher/structure/teacher/:id', async (request) => {
+    const t = teacherOf(request);
+    const link = prep(db, 'SELECT id, badge_class_id, school_teacher_id FROM badge_class_teachers WHERE id = ?').get(
+      pathId(request),
+    ) as { id: number; badge_class_id: number; school_teacher_id: number } | undefined;
+    if (!link) throw new ApiError(404, '课班教师不存在');
+    const course = seenCourse(db, t, link.badge_class_id);
+    if (link.school_teacher_id === course.school_teacher_id) throw new ApiError(409, '不能移除课班创建者');
+    prep(db, 'DELETE FROM badge_class_teachers WHERE id = ?').run(link.id);
+    return ok(null, '删除成功');
+  });
+
+  // ---- school classes -----------------------------------------------------------------------
+
+  app.get('/teacher/structure/schoolclass', async (request) => {
+    const t = teacherOf(request);
+    const course = seenCourse(db, t, queryInt(request, 'badge_class_id', 1, Number.MAX_SAFE_INTEGER));
+    const rows = prep(
+      db,
+      `SELECT l.id, l.badge_class_id, l.school_class_id, c.name AS school_class_name, g.grade_year AS school_grade_year,
+         sc.name AS school_campus_name
+       FROM badge_class_schoolclasses l
+       JOIN school_classes c ON c.id = l.school_class_id
+       JOIN school_grades g ON g.id = c.school_grade_id
+       JOIN school_campuses sc ON sc.id = c.school_campus_id
+       WHERE l.badge_class_id = ? ORDER BY g.grade_year DESC, length(c.name), c.name, l.id`,
+    ).all(course.id);
+    return ok(rows);
+  });
+
+  app.post('/teacher/structure/schoolclass', async (request) => {
+    const t = teacherOf(request);
+    const body = bodyOf(request);
+    const course = seenCourse(db, t, bodyInt(body, 'badge_class_id'));
+    const classId = bodyInt(body, 'school_class_id');
+    const own = prep(
+      db,
+      `SELECT 1 FROM teacher_classes tc JOIN school_classes c ON c.id = tc.school_class_id
+       WHERE tc.teacher_id = ? AND c.id = ? AND c.school_id = ? AND c.status = 1`,
+    ).get(t.id, classId, t.schoolId);
+    if (own === undefined) throw new ApiError(403, '只能添加自己任教的班级');
+    const info = prep(
+      db,
+      'INSERT OR IGNORE INTO badge_class_schoolclasses (badge_class_id, school_class_id) VALUES (?, ?)',
+    ).run(course.id, classId);
+    if (info.changes === 0) throw new ApiError(409, '该班级已在课班中');
+    return ok(Number(info.lastInsertRowid), '添加成功');
+  });
+
+  app.delete('/teacher/structure/schoolclass/:id', async (request) => {
+    const t = teacherOf(request);
+    const link = prep(db, 'SELECT id, badge_class_id FROM badge_class_schoolclasses WHERE id = ?').get(pathId(request)) as
+      | { id: number; badge_class_id: number }
+      | undefined;
+    if (!link) throw new ApiError(404, '课班班级不存在');
+    seenCourse(db, t, link.badge_class_id);
+    prep(db, 'DELETE FROM badge_class_schoolclasses WHERE id = ?').run(link.id);
+    return ok(null, '删除成功');
+  });
+
+  // ---- accomplishment types -----------------------------------------------------------------
+
+  app.get('/teacher/structure/accomplishment', async (request) => {
+    const t = teacherOf(request);
+    const course = seenCourse(db, t, queryInt(request, 'badge_class_id', 1, Number.MAX_SAFE_INTEGER));
+    const rows = prep(
+      db,
+      `SELECT l.id, l.badge_class_id, a.name AS badge_accomplishment_name, l.accomplishment_id
+       FROM badge_class_accomplishments l JOIN accomplishment_types a ON a.id = l.accomplishment_id
+       WHERE l.badge_class_id = ? ORDER BY a."order", a.id`,
+    ).all(course.id);
+    return ok(rows);
+  });
+
+  app.post('/teacher/structure/accomplishment', async (request) => {
+    const t = teacherOf(request);
+    const body = bodyOf(request);
+    const course = seenCourse(db, t, bodyInt(body, 'badge_class_id'));
+    const accomplishmentId = bodyInt(body, 'accomplishment_id');
+    const type = prep(db, 'SELECT id FROM accomplishment_types WHERE id = ? AND school_id = ?').get(
+      accomplishmentId,
+      t.schoolId,
+    );
+    if (type === undefined) throw new ApiError(422, '素养类型不存在');
+    const info = prep(
+      db,
+      'INSERT OR IGNORE INTO badge_class_accomplishments (badge_class_id, accomplishment_id) VALUES (?, ?)',
+    ).run(course.id, accomplishmentId);
+    if (info.changes === 0) throw new ApiError(409, '该素养类型已在课班中');
+    return ok(Number(info.lastInsertRowid), '添加成功');
+  });
+
+  app.delete('/teacher/structure/accomplishment/:id', async (request) => {
+    const t = teacherOf(request);
+    const link = prep(db, 'SELECT id, badge_class_id FROM badge_class_accomplishments WHERE id = ?').get(
+      pathId(request),
+    ) as { id: number; badge_class_id: number } | undefined;
+    if (!link) throw new ApiError(404, '课班素养类型不存在');
+    seenCourse(db, t, link.badge_class_id);
+    prep(db, 'DELETE FROM badge_class_accomplishments WHERE id = ?').run(link.id);
+    return ok(null, '删除成功');
+  });
+
+  // ---- study groups -------------------------------------------------------------------------
+
+  function groupOf(groupId: number) {
+    const group = prep(db, 'SELECT id, name, badge_class_id FROM class_groups WHERE id = ?').get(groupId) as
+      | { id: number; name: string; badge_class_id: number }
+      | undefined;
+    if (!group) throw new ApiError(404, '学习小组不存在');
+    return group;
+  }
+
+  app.get('/teacher/structure/classgroup', async (request) => {
+    const t = teacherOf(request);
+    const course = seenCourse(db, t, queryInt(request, 'badge_class_id', 1, Number.MAX_SAFE_INTEGER));
+    const rows = prep(db, 'SELECT id, name, badge_class_id FROM class_groups WHERE badge_class_id = ? ORDER BY id').all(
+      course.id,
+    );
+    return ok(rows);
+  });
+
+  app.post('/teacher/structure/classgroup', async (request) => {
+    const t = teacherOf(request);
+    const body = bodyOf(request);
+    const course = seenCourse(db, t, bodyInt(body, 'badge_class_id'));
+    const name = bodyText(body, 'name').trim();
+    if (name === '' || textLength(name) > GROUP_NAME_MAX) throw new ApiError(422, '小组名称不能为空且最多30字符');
+    const id = db.transaction(() => {
+      const same = prep(db, 'SELECT 1 FROM class_groups WHERE badge_class_id = ? AND name = ?').get(course.id, name);
+      if (same !== undefined) throw new ApiError(409, '该小组名称已存在');
+      const info = prep(db, 'INSERT INTO class_groups (badge_class_id, name) VALUES (?, ?)').run(course.id, name);
+      return Number(info.lastInsertRowid);
+    })();
+    return ok(id, '创建成功');
+  });
+
+  app.delete('/teacher/structure/classgroup/:id', async (request) => {
+    const t = teacherOf(request);
+    const group = groupOf(pathId(request));
+    seenCourse(db, t, group.badge_class_id);
+    db.transaction(() => {
+      prep(db, 'DELETE FROM class_group_students WHERE class_group_id = ?').run(group.id);
+      prep(db, 'DELETE FROM class_groups WHERE id = ?').run(group.id);
+    })();
+    return ok(null, '删除成功');
+  });
+
+  // ---- study group members ------------------------------------------------------------------
+
+  app.get('/teacher/structure/groupstudent', async (request) => {
+    const t = teacherOf(request);
+    const group = groupOf(queryInt(request, 'class_group_id', 1, Number.MAX_SAFE_INTEGER));
+    seenCourse(db, t, group.badge_class_id);
+    const rows = prep(
+      db,
+      `SELECT ${GROUP_STUDENT_COLUMNS} FROM class_group_students gs JOIN students s ON s.id = gs.student_id
+       WHERE gs.class_group_id = ? ORDER BY s.name_pinyin, s.id`,
+    ).all(group.id);
+    return ok(rows);
+  });
+
+  app.post('/teacher/structure/groupstudent', async (request) => {
+    const t = teacherOf(request);
+    const body = bodyOf(request);
+    const group = groupOf(bodyInt(body, 'class_group_id'));
+    seenCourse(db, t, group.badge_class_id);
+    const ids = parseIdList(bodyText(body, 'studentids'));
+    if (ids.length === 0) throw new ApiError(422, '请选择学生');
+    const findStudent = prep(db, 'SELECT id FROM students WHERE id = ? AND school_id = ? AND status = 1');
+    for (const id of ids) {
+      if (findStudent.get(id, t.schoolId) === undefined) throw new ApiError(422, '学生不存在或不属于本校');
+    }
+    const add = prep(db, 'INSERT OR IGNORE INTO class_group_students (class_group_id, student_id) VALUES (?, ?)');
+    db.transaction(() => {
+      for (const id of ids) add.run(group.id, id);
+    })();
+    return ok(null, '添加成功');
+  });
+
+  app.put('/teacher/structure/groupstudent/:id', async (request) => {
+    const t = teacherOf(request);
+    const group = groupOf(pathId(request));
+    seenCourse(db, t, group.badge_class_id);
+    const studentId = bodyInt(bodyOf(request), 'studentids');
+    const info = prep(db, 'DELETE FROM class_group_students WHERE class_group_id = ? AND student_id = ?').run(
+      group.id,
+      studentId,
+    );
+    if (info.changes === 0) throw new ApiError(404, '该学生不在小组中');
+    return ok(null, '删除成功');
+  });
+}

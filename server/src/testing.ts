@@ -1,0 +1,67 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Database } from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, contextOf, type AppOptions } from './app';
+
+export const DEMO_PHONE = '13800138000';
+export const DEMO_PASSWORD = 'teacher123';
+
+export interface TestServer {
+  url: string;
+  dbFile: string;
+  mediaDir: string;
+  db: Database;
+  app: FastifyInstance;
+  /** Signs in and returns the token (default: the demo teacher). */
+  login(phone?: string, password?: string): Promise<string>;
+  /** Closes the server and deletes its temporary files. */
+  close(): Promise<void>;
+}
+
+/** A seeded server on a temporary database, listening on 127.0.0.1 with a free port. */
+export async function startTestServer(opts: Partial<AppOptions> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'badge-server-'));
+  const dbFile = opts.dbFile ?? path.join(dir, 'test.sqlite');
+  const mediaDir = opts.mediaDir ?? path.join(dir, 'media');
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({
+      demoTeacherPhone: DEMO_PHONE,
+      demoTeacherPassword: DEMO_PASSWORD,
+      logger: false,
+      ...opts,
+      dbFile,
+      mediaDir,
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+  } catch (err) {
+    rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  let closed = false;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dbFile,
+    mediaDir,
+    db: contextOf(app).db,
+    app,
+    async login(phone = DEMO_PHONE, password = DEMO_PASSWORD) {
+      const res = await app.inject({ method: 'POST', url: '/auth/teacher/login', payload: { phone, password } });
+      const body: unknown = res.json();
+      if (res.statusCode !== 200 || typeof body !== 'object' || body === null || !('data' in body) || typeof body.data !== 'string') {
+        throw new Error(`login of ${phone} failed: ${res.statusCode} ${res.body}`);
+      }
+      return body.data;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
