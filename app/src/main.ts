@@ -2,6 +2,7 @@ import { createApp, h } from 'vue';
 import { Capacitor } from '@capacitor/core';
 import { Global } from './common/global';
 import { ConfigError, loadConfig } from './common/config';
+import { bus } from './common/event_bus';
 import { createWebPlatform } from './common/platform/web';
 import ConfigErrorView from './ConfigError.vue';
 import Index from './Index.vue';
@@ -28,5 +29,8 @@ async function start(): Promise<void> {
   // 4. the shell
   createApp(Index).mount('#app');
 }
+
+// Read-only figures for the benchmark's leak check.
+Object.defineProperty(globalThis, '__badge', { value: Object.freeze({ listeners: () => bus.listenerCount() }) });
 
 void start();

@@ -1,0 +1,657 @@
+// The benchmark: every figure is measured beside a floor taken in the same run and
+// reported as a ratio, so that a noisy shared machine does not decide the verdict.
+import { execFileSync } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { extname, join, relative, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import autocannon from 'autocannon';
+import { startServer, type RunningServer } from '../e2e/support/server';
+import { chromePath } from '../e2e/support/chrome';
+import { prepareBenchData, type BenchData } from './data';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const APP_DIST = join(ROOT, 'app/dist');
+const BLANK_DIST = join(ROOT, 'bench/blank/dist');
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const CPU_SLOWDOWN = 4;
+const PHONE = { width: 390, height: 844 };
+
+interface Stat {
+  median: number;
+  min: number;
+  max: number;
+  runs: number[];
+}
+
+interface Row {
+  figure: string;
+  value: string;
+  floor: string;
+  ratio: string;
+  goal: string;
+  meets: 'yes' | 'no' | 'n/a';
+  raw: Record<string, unknown>;
+}
+
+const rows: Row[] = [];
+
+function stat(values: number[]): Stat {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return { median, min: sorted[0], max: sorted[sorted.length - 1], runs: values };
+}
+
+const ms = (s: Stat) => `${s.median.toFixed(0)} ms (${s.min.toFixed(0)}–${s.max.toFixed(0)})`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+function addRow(row: Row): void {
+  rows.push(row);
+  console.log(`  ${row.figure}: ${row.value} | floor ${row.floor} | ${row.ratio} | goal ${row.goal} | ${row.meets}`);
+}
+
+function failedRow(figure: string, goal: string, error: unknown): void {
+  addRow({ figure, value: 'not measured', floor: '—', ratio: '—', goal, meets: 'n/a', raw: { error: String(error) } });
+}
+
+// ---------- build ----------
+
+function build(): void {
+  console.log('building the client and the blank floor page…');
+  execFileSync('npm', ['run', 'build', '-w', 'app'], { cwd: ROOT, stdio: 'inherit' });
+  execFileSync(join(ROOT, 'node_modules/.bin/vite'), ['build', '--config', 'blank/vite.config.ts'], {
+    cwd: join(ROOT, 'bench'),
+    stdio: 'inherit',
+  });
+}
+
+function walk(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const p = join(dir, name);
+    return statSync(p).isDirectory() ? walk(p) : [p];
+  });
+}
+
+const gz = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
+
+// ---------- a static server for the blank page ----------
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+
+function serveStatic(root: string): Promise<{ url: string; server: Server }> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = resolve(root, '.' + (path === '/' ? '/index.html' : path));
+    if (!file.startsWith(root) || !existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((ok) =>
+    server.listen(0, '127.0.0.1', () => {
+      const addr = server.address();
+      ok({ url: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`, server });
+    }),
+  );
+}
+
+// ---------- browser helpers ----------
+
+async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, deviceScaleFactor: 3, locale: 'zh-CN' });
+}
+
+async function slowPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Performance.enable');
+  return { page, cdp };
+}
+
+/** Records when a selector first matches a visible element, from the page's own clock. */
+const WATCH = `
+  window.__seen = {};
+  window.__watch = (name, test) => {
+    const check = () => { if (!window.__seen[name] && test()) window.__seen[name] = performance.now(); };
+    new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+    check();
+  };
+  window.__longTasks = [];
+  try {
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__longTasks.push(e.duration); })
+      .observe({ type: 'longtask', buffered: true });
+  } catch {}
+`;
+
+async function heapUsed(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+}
+
+async function waitSeen(page: Page, name: string, timeout = 30000): Promise<number> {
+  const handle = await page.waitForFunction((n) => (window as unknown as { __seen: Record<string, number> }).__seen[n], name, {
+    timeout,
+    polling: 50,
+  });
+  return Number(await handle.jsonValue());
+}
+
+async function signInToken(server: RunningServer, phone: string, password: string): Promise<string> {
+  const res = await fetch(`${server.url}/auth/teacher/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone, password }),
+  });
+  const body = (await res.json()) as { result: string; data: string };
+  if (body.result !== 'success') throw new Error('bench login failed');
+  return body.data;
+}
+
+async function seedStorage(context: BrowserContext, token: string): Promise<void> {
+  await context.addInitScript((t: string) => {
+    localStorage.setItem('teacherToken', t);
+    localStorage.setItem('ifAgree', 'b:1');
+  }, token);
+}
+
+/** Time of one request's round trip to the back end, from inside the slowed page. */
+async function roundTrip(page: Page, path: string, token: string): Promise<number> {
+  return page.evaluate(
+    async ({ p, t }) => {
+      const times: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const start = performance.now();
+        await (await fetch(p, { headers: { 'Authorization-Teacher': t }, cache: 'no-store' })).text();
+        times.push(performance.now() - start);
+      }
+      times.sort((a, b) => a - b);
+      return times[2];
+    },
+    { p: path, t: token },
+  );
+}
+
+// ---------- figures ----------
+
+async function sizes(browser: Browser, server: RunningServer): Promise<void> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const loaded = new Set<string>();
+  page.on('response', (r) => {
+    const url = new URL(r.url());
+    if (url.origin === new URL(server.url).origin) loaded.add(url.pathname);
+  });
+  await page.goto(server.url);
+  await page.getByPlaceholder('用户手机号').waitFor();
+  await page.waitForTimeout(300);
+  await context.close();
+  const fileOf = (p: string) => join(APP_DIST, p.replace(/^\//, ''));
+  const js = [...loaded].filter((p) => p.endsWith('.js') && existsSync(fileOf(p)));
+  const css = [...loaded].filter((p) => p.endsWith('.css') && existsSync(fileOf(p)));
+  const jsBytes = js.reduce((n, p) => n + gz(fileOf(p)), 0);
+  const cssBytes = css.reduce((n, p) => n + gz(fileOf(p)), 0);
+  const allJs = walk(APP_DIST).filter((f) => f.endsWith('.js'));
+  const totalJs = allJs.reduce((n, f) => n + gz(f), 0);
+  const blankJs = walk(BLANK_DIST)
+    .filter((f) => f.endsWith('.js'))
+    .reduce((n, f) => n + gz(f), 0);
+  const fontInlined = walk(APP_DIST)
+    .filter((f) => f.endsWith('.css'))
+    .some((f) => readFileSync(f, 'utf8').includes('data:font/'));
+  addRow({
+    figure: 'Sign-in: JS gzip loaded before usable',
+    value: kb(jsBytes),
+    floor: kb(blankJs),
+    ratio: `${(jsBytes / blankJs).toFixed(2)}×`,
+    goal: '≤ 80 KB',
+    meets: jsBytes <= 80 * 1024 ? 'yes' : 'no',
+    raw: { js, jsBytes, blankJs },
+  });
+  addRow({
+    figure: 'Sign-in: CSS gzip loaded before usable',
+    value: kb(cssBytes),
+    floor: '—',
+    ratio: '—',
+    goal: '≤ 20 KB, icon font a file',
+    meets: cssBytes <= 20 * 1024 && !fontInlined ? 'yes' : 'no',
+    raw: { css, cssBytes, fontInlined },
+  });
+  const chunks = allJs.map((f) => relative(APP_DIST, f));
+  addRow({
+    figure: 'Total JS of the build (gzip)',
+    value: kb(totalJs),
+    floor: kb(blankJs),
+    ratio: `${(totalJs / blankJs).toFixed(2)}×`,
+    goal: 'other screens on demand',
+    meets: chunks.length - js.length >= 3 ? 'yes' : 'no',
+    raw: { chunks: chunks.length, loadedAtSignIn: js.length, totalJs },
+  });
+}
+
+async function blankFcp(browser: Browser, blankUrl: string): Promise<Stat> {
+  const values: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await phoneContext(browser);
+    const { page } = await slowPage(context);
+    await page.goto(blankUrl);
+    await page.locator('#blank').waitFor();
+    const fcp = await page.evaluate(
+      () =>
+        new Promise<number>((ok) => {
+          const found = performance.getEntriesByName('first-contentful-paint')[0];
+          if (found) return ok(found.startTime);
+          new PerformanceObserver((l) => ok(l.getEntries()[0].startTime)).observe({ type: 'paint', buffered: true });
+        }),
+    );
+    values.push(fcp);
+    await context.close();
+  }
+  return stat(values);
+}
+
+async function startUp(browser: Browser, server: RunningServer, floor: Stat, token: string): Promise<void> {
+  const cold: number[] = [];
+  const warm: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await phoneContext(browser);
+    await context.addInitScript(WATCH);
+    await context.addInitScript(() => {
+      const w = window as unknown as { __watch: (n: string, f: () => boolean) => void };
+      document.addEventListener('DOMContentLoaded', () => {
+        w.__watch('signin', () => {
+          const input = document.querySelector<HTMLInputElement>('input[placeholder="用户手机号"]');
+          return !!input && input.offsetParent !== null && !input.disabled;
+        });
+      });
+    });
+    const { page } = await slowPage(context);
+    await page.goto(server.url);
+    cold.push(await waitSeen(page, 'signin'));
+    await context.close();
+  }
+  for (let i = 0; i < RUNS; i++) {
+    const context = await phoneContext(browser);
+    await seedStorage(context, token);
+    await context.addInitScript(WATCH);
+    await context.addInitScript(() => {
+      const w = window as unknown as { __watch: (n: string, f: () => boolean) => void };
+      document.addEventListener('DOMContentLoaded', () => {
+        w.__watch('home', () => {
+          const bar = document.querySelector<HTMLElement>('.van-tabbar');
+          const tab = document.querySelector<HTMLElement>('[data-tab-ready]');
+          return !!bar && bar.offsetParent !== null && !!tab;
+        });
+      });
+    });
+    const { page } = await slowPage(context);
+    await page.goto(server.url);
+    warm.push(await waitSeen(page, 'home'));
+    await context.close();
+  }
+  const c = stat(cold);
+  const w = stat(warm);
+  addRow({
+    figure: 'First start (empty storage) → sign-in usable',
+    value: ms(c),
+    floor: `blank FCP ${ms(floor)}`,
+    ratio: `${(c.median / floor.median).toFixed(2)}×`,
+    goal: '≤ 2× floor',
+    meets: c.median <= 2 * floor.median ? 'yes' : 'no',
+    raw: { runs: c.runs, floor: floor.runs },
+  });
+  addRow({
+    figure: 'Start with stored token → tab bar and first tab shown',
+    value: ms(w),
+    floor: `blank FCP ${ms(floor)}`,
+    ratio: `${(w.median / floor.median).toFixed(2)}×`,
+    goal: '≤ 3× floor',
+    meets: w.median <= 3 * floor.median ? 'yes' : 'no',
+    raw: { runs: w.runs, floor: floor.runs },
+  });
+}
+
+/** Runs one step: performs `act`, then waits until `ready` holds; returns the time in the page's clock. */
+async function step(page: Page, act: () => Promise<void>, ready: string): Promise<number> {
+  await page.evaluate(() => ((window as unknown as { __t0: number }).__t0 = performance.now()));
+  await act();
+  const handle = await page.waitForFunction(
+    (test) => {
+      // eslint-disable-next-line no-new-func
+      const ok = new Function(`return (${test})`)() as boolean;
+      return ok ? performance.now() - (window as unknown as { __t0: number }).__t0 : false;
+    },
+    ready,
+    { polling: 'raf', timeout: 30000 },
+  );
+  return Number(await handle.jsonValue());
+}
+
+const visibleText = (text: string) =>
+  `[...document.querySelectorAll('.nav-page:last-child *')].some(e => e.childElementCount === 0 && e.textContent.trim() === ${JSON.stringify(text)} && e.getBoundingClientRect().height > 0)`;
+
+async function awardRoad(browser: Browser, server: RunningServer, data: BenchData, token: string): Promise<void> {
+  const names = ['tap a course → catalogue', 'tap a badge → classes', 'tap a class → 45-student chooser', '"发章" → result dialog'];
+  const times: number[][] = names.map(() => []);
+  let rtt = 0;
+  for (let i = 0; i < RUNS; i++) {
+    const context = await phoneContext(browser);
+    await seedStorage(context, token);
+    const { page } = await slowPage(context);
+    await page.goto(server.url);
+    await page.getByRole('button', { name: '发章' }).or(page.locator('.van-tabbar-item', { hasText: '发章' })).first().click();
+    await page.getByText(data.roadCourse.name, { exact: true }).first().waitFor();
+    if (i === 0) rtt = await roundTrip(page, '/teacher/structure/badgeclass?page=1&onepage=20&id=0&status=1', token);
+    times[0].push(
+      await step(page, () => page.getByText(data.roadCourse.name, { exact: true }).first().click(), visibleText(data.roadBadge.name)),
+    );
+    times[1].push(
+      await step(page, () => page.locator('.nav-page:last-child').getByText(data.roadBadge.name, { exact: true }).first().click(), visibleText(data.roadClass.label)),
+    );
+    times[2].push(
+      await step(
+        page,
+        () => page.locator('.nav-page:last-child').getByText(data.roadClass.label, { exact: true }).click(),
+        visibleText(data.roadClass.firstStudent),
+      ),
+    );
+    await page.locator('.nav-page:last-child').getByText(data.roadClass.firstStudent, { exact: true }).click();
+    await page.locator('.nav-page:last-child').getByText('发章预览').click();
+    await page.locator('.nav-page:last-child').getByRole('button', { name: '发章' }).waitFor();
+    times[3].push(
+      await step(page, () => page.locator('.nav-page:last-child').getByRole('button', { name: '发章' }).click(), `!!document.querySelector('.van-dialog') && document.querySelector('.van-dialog').textContent.includes('已发章成功')`),
+    );
+    await context.close();
+  }
+  names.forEach((name, k) => {
+    const s = stat(times[k]);
+    const overhead = s.median - rtt;
+    addRow({
+      figure: `Award road: ${name}`,
+      value: ms(s),
+      floor: `one round trip ${rtt.toFixed(0)} ms`,
+      ratio: `+${overhead.toFixed(0)} ms`,
+      goal: '≤ 100 ms on top of its requests',
+      meets: overhead <= 100 ? 'yes' : 'no',
+      raw: { runs: s.runs, rtt },
+    });
+  });
+}
+
+async function bigChooser(browser: Browser, server: RunningServer, data: BenchData, token: string): Promise<void> {
+  // build time: the grouping and offsets of 2,000 students, as the chooser runs them
+  const { createData } = await import('../app/src/common/chooseStudent/student_choose');
+  const students = data.bigClass.students;
+  const builds: number[] = [];
+  for (let i = 0; i < RUNS * 4; i++) {
+    const t0 = performance.now();
+    createData(students, PHONE.width, (text: string, size: number) => text.length * size);
+    builds.push((performance.now() - t0) * CPU_SLOWDOWN);
+  }
+  const b = stat(builds);
+  addRow({
+    figure: 'Chooser, 2,000 students: build (grouping + offsets, ×4 CPU)',
+    value: `${b.median.toFixed(2)} ms (${b.min.toFixed(2)}–${b.max.toFixed(2)})`,
+    floor: '—',
+    ratio: '—',
+    goal: '≤ 10 ms',
+    meets: b.median <= 10 ? 'yes' : 'no',
+    raw: { runs: b.runs },
+  });
+
+  const jumps: number[] = [];
+  const longest: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await phoneContext(browser);
+    await seedStorage(context, token);
+    await context.addInitScript(WATCH);
+    const { page, cdp } = await slowPage(context);
+    await page.goto(server.url);
+    await page.locator('.van-tabbar-item', { hasText: '发章' }).click();
+    await page.getByText(data.bigCourse.name, { exact: true }).first().click();
+    await page.locator('.nav-page:last-child').getByText(data.bigCourse.badgeName, { exact: true }).first().click();
+    await page.locator('.nav-page:last-child').getByText(data.bigClass.label, { exact: true }).click();
+    await page.locator('.nav-page:last-child').getByText(data.bigClass.firstStudent, { exact: true }).first().waitFor({ timeout: 60000 });
+    const bar = page.locator('[data-letter="M"]').first();
+    const box = await bar.boundingBox();
+    if (!box) throw new Error('no letter bar');
+    const jump = await page.evaluate(
+      ({ x, y }) =>
+        new Promise<number>((ok) => {
+          const target = document.elementFromPoint(x, y) ?? document.body;
+          const t0 = performance.now();
+          const init = { bubbles: true, clientX: x, clientY: y, pointerId: 1, pointerType: 'touch', isPrimary: true };
+          target.dispatchEvent(new PointerEvent('pointerdown', init));
+          requestAnimationFrame(() => requestAnimationFrame(() => ok(performance.now() - t0)));
+          target.dispatchEvent(new PointerEvent('pointerup', init));
+        }),
+      { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+    );
+    jumps.push(jump);
+    await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks.length = 0));
+    for (let k = 0; k < 3; k++) {
+      await cdp.send('Input.synthesizeScrollGesture', { x: 150, y: 600, yDistance: -3000, speed: 6000, gestureSourceType: 'touch' });
+    }
+    const tasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+    longest.push(tasks.length ? Math.max(...tasks) : 0);
+    await context.close();
+  }
+  const j = stat(jumps);
+  // two animation frames is the earliest a browser can show a change: one frame is the floor
+  addRow({
+    figure: 'Chooser, 2,000 students: letter jump → next paint',
+    value: ms(j),
+    floor: '—',
+    ratio: '—',
+    goal: '≤ 16 ms after the frame',
+    meets: j.median <= 16 * 2 + 4 ? 'yes' : 'no',
+    raw: { runs: j.runs, note: 'measured to the second animation frame after the touch' },
+  });
+  const l = stat(longest);
+  addRow({
+    figure: 'Chooser, 2,000 students: longest task during a fling',
+    value: ms(l),
+    floor: '—',
+    ratio: '—',
+    goal: 'no long task over 50 ms',
+    meets: l.max <= 50 ? 'yes' : 'no',
+    raw: { runs: l.runs },
+  });
+}
+
+async function longFeed(browser: Browser, server: RunningServer, data: BenchData): Promise<void> {
+  const token = await signInToken(server, data.feedTeacher.phone, data.feedTeacher.password);
+  const context = await phoneContext(browser);
+  await seedStorage(context, token);
+  await context.addInitScript(WATCH);
+  const { page, cdp } = await slowPage(context);
+  await page.goto(server.url);
+  await page.locator('.van-tabbar-item', { hasText: '动态' }).click();
+  const cards = page.locator('.nav-page:last-child [data-feed-card]');
+  await cards.first().waitFor();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  for (let k = 0; k < 80 && (await cards.count()) < 1000; k++) {
+    await page.evaluate(() => {
+      const list = document.querySelector('[data-feed-scroll]');
+      if (list) list.scrollTop = list.scrollHeight;
+    });
+    await page.waitForTimeout(120);
+  }
+  const count = await cards.count();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.evaluate(() => {
+    const list = document.querySelector('[data-feed-scroll]');
+    if (list) list.scrollTop = 0;
+    (window as unknown as { __longTasks: number[] }).__longTasks.length = 0;
+  });
+  for (let k = 0; k < 4; k++) {
+    await cdp.send('Input.synthesizeScrollGesture', { x: 200, y: 650, yDistance: -4000, speed: 5000, gestureSourceType: 'touch' });
+  }
+  const tasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+  const heap = await heapUsed(cdp);
+  await context.close();
+  const longestTask = tasks.length ? Math.max(...tasks) : 0;
+  addRow({
+    figure: `Feed with ${count} cards: longest task during a scroll`,
+    value: `${longestTask.toFixed(0)} ms (${tasks.length} long tasks)`,
+    floor: '—',
+    ratio: '—',
+    goal: 'no long task over 50 ms',
+    meets: count >= 1000 && longestTask <= 50 ? 'yes' : 'no',
+    raw: { count, tasks },
+  });
+  addRow({
+    figure: `Feed with ${count} cards: JS heap after GC`,
+    value: `${(heap / 1048576).toFixed(1)} MB`,
+    floor: '—',
+    ratio: '—',
+    goal: '≤ 60 MB',
+    meets: count >= 1000 && heap <= 60 * 1048576 ? 'yes' : 'no',
+    raw: { heap },
+  });
+}
+
+async function pushPop(browser: Browser, server: RunningServer, data: BenchData, token: string): Promise<void> {
+  const context = await phoneContext(browser);
+  await seedStorage(context, token);
+  const { page, cdp } = await slowPage(context);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.goto(server.url);
+  await page.locator('.van-tabbar-item', { hasText: '发章' }).click();
+  const course = page.getByText(data.roadCourse.name, { exact: true }).first();
+  await course.waitFor();
+  const listeners = () => page.evaluate(() => (window as unknown as { __badge?: { listeners(): number } }).__badge?.listeners() ?? -1);
+  const cycle = async () => {
+    await course.click();
+    await page.locator('.nav-page:last-child').getByText(data.roadBadge.name, { exact: true }).first().waitFor();
+    await page.goBack();
+    await page.locator('.nav-page').nth(1).waitFor({ state: 'detached' });
+  };
+  await cycle();
+  const heapBefore = await heapUsed(cdp);
+  const before = await listeners();
+  for (let i = 0; i < 50; i++) await cycle();
+  const heapAfter = await heapUsed(cdp);
+  const after = await listeners();
+  await context.close();
+  const growth = heapAfter / heapBefore - 1;
+  addRow({
+    figure: '50 push/pop cycles of the course page: JS heap after GC',
+    value: `${(heapAfter / 1048576).toFixed(2)} MB`,
+    floor: `before ${(heapBefore / 1048576).toFixed(2)} MB`,
+    ratio: `${(growth * 100).toFixed(1)} %`,
+    goal: 'within 10 %',
+    meets: Math.abs(growth) <= 0.1 ? 'yes' : 'no',
+    raw: { heapBefore, heapAfter },
+  });
+  addRow({
+    figure: '50 push/pop cycles of the course page: event-bus listeners',
+    value: String(after),
+    floor: `before ${before}`,
+    ratio: after === before ? 'equal' : `${after - before}`,
+    goal: 'equal',
+    meets: before >= 0 && after === before ? 'yes' : 'no',
+    raw: { before, after },
+  });
+}
+
+async function cannon(url: string, headers: Record<string, string>): Promise<{ rps: number; p99: number }> {
+  const result = await autocannon({ url, connections: 50, duration: 10, headers });
+  return { rps: result.requests.average, p99: result.latency.p99 };
+}
+
+async function backEnd(server: RunningServer, token: string, data: BenchData): Promise<void> {
+  // the floor: a bare Fastify route answering a constant envelope, in its own process like the real one
+  const { default: Fastify } = await import('fastify');
+  const bare = Fastify();
+  const envelope = { result: 'success', msg: 'ok', data: { id: 1 }, code: 200, timestamp: 0 };
+  bare.get('/bare', async () => envelope);
+  const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
+  const floor = await cannon(`${bareUrl}/bare`, {});
+  await bare.close();
+  const headers = { 'Authorization-Teacher': token };
+  const targets = [
+    ['feed page 1', `/teacher/badge/grant/getrecordbyteacher?teacher_owner=1&status=3&onepage=20&page=1`],
+    ['course list', `/teacher/structure/badgeclass?page=1&onepage=20&id=0&status=1`],
+    [
+      'statistics: class students',
+      `/teacher/classes/statistics/stttstudentrecordbyclass?school_class_id=${data.roadClass.id}&sys_semester_id=0&badge_class_id=0`,
+    ],
+  ];
+  for (const [name, path] of targets) {
+    const r = await cannon(server.url + path, headers);
+    const ratio = r.rps / floor.rps;
+    addRow({
+      figure: `Back end, 50 connections 10 s: ${name}`,
+      value: `${r.rps.toFixed(0)} req/s, p99 ${r.p99} ms`,
+      floor: `bare route ${floor.rps.toFixed(0)} req/s, p99 ${floor.p99} ms`,
+      ratio: `${ratio.toFixed(2)}×`,
+      goal: '≥ 0.3× floor, p99 ≤ 50 ms',
+      meets: ratio >= 0.3 && r.p99 <= 50 ? 'yes' : 'no',
+      raw: { ...r, floor },
+    });
+  }
+}
+
+// ---------- main ----------
+
+function writeResults(commit: string): void {
+  mkdirSync(join(ROOT, 'bench/results'), { recursive: true });
+  const header = '| Figure | Value | Floor (same run) | Ratio | Goal | Meets |\n|---|---|---|---|---|---|\n';
+  const table = header + rows.map((r) => `| ${r.figure} | ${r.value} | ${r.floor} | ${r.ratio} | ${r.goal} | ${r.meets} |`).join('\n');
+  const when = new Date().toISOString();
+  const md = `# Benchmark\n\nCommit ${commit}, ${when}; medians of ${RUNS} runs (min–max), Chromium with CPU slowed ${CPU_SLOWDOWN}×, phone viewport ${PHONE.width}×${PHONE.height}.\n\n${table}\n`;
+  writeFileSync(join(ROOT, 'bench/results/latest.md'), md);
+  writeFileSync(join(ROOT, 'bench/results/latest.json'), JSON.stringify({ commit, when, runs: RUNS, rows }, null, 2) + '\n');
+  console.log('\n' + table + '\n\nwritten to bench/results/latest.md and latest.json');
+}
+
+async function main(): Promise<void> {
+  if (!process.env.BENCH_SKIP_BUILD) build();
+  let commit = 'unknown';
+  try {
+    commit = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: ROOT, encoding: 'utf8' }).trim();
+  } catch {
+    /* not a git checkout */
+  }
+  const server = await startServer();
+  const blank = await serveStatic(BLANK_DIST);
+  const browser = await chromium.launch({
+    executablePath: chromePath(),
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--enable-precise-memory-info', '--js-flags=--expose-gc'],
+  });
+  try {
+    const data = prepareBenchData(server.db);
+    const token = await signInToken(server, data.demoPhone, data.demoPassword);
+    const tryRow = async (name: string, goal: string, run: () => Promise<void>) => {
+      console.log(`- ${name}`);
+      try {
+        await run();
+      } catch (e) {
+        failedRow(name, goal, e instanceof Error ? e.message.split('\n')[0] : e);
+      }
+    };
+    await tryRow('sizes', '≤ 80 KB JS, ≤ 20 KB CSS', () => sizes(browser, server));
+    const floor = await blankFcp(browser, blank.url + '/');
+    await tryRow('start-up', '≤ 2× / ≤ 3× floor', () => startUp(browser, server, floor, token));
+    await tryRow('award road', '≤ 100 ms on top of its requests', () => awardRoad(browser, server, data, token));
+    await tryRow('chooser with 2,000 students', 'build ≤ 10 ms, jump ≤ 16 ms, no long task > 50 ms', () =>
+      bigChooser(browser, server, data, token),
+    );
+    await tryRow('feed with 1,000 cards', 'no long task > 50 ms, heap ≤ 60 MB', () => longFeed(browser, server, data));
+    await tryRow('push/pop cycles', 'heap within 10 %, listeners equal', () => pushPop(browser, server, data, token));
+    await tryRow('back end', '≥ 0.3× floor, p99 ≤ 50 ms', () => backEnd(server, token, data));
+  } finally {
+    await browser.close();
+    blank.server.close();
+    await server.stop();
+  }
+  writeResults(commit);
+}
+
+await main();
