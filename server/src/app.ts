@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { headerToken, needsToken, RELOGIN, setSignedIn, teacherByToken } from './auth';
@@ -70,10 +70,10 @@ function loggerOptions(enabled: boolean) {
     stream: process.stderr,
     // Only method, path and address: bodies, query strings and headers (the token) stay out of the log.
     serializers: {
-      req(request: FastifyRequest) {
+      req(request: { method: string; url: string; ip: string }) {
         return { method: request.method, url: pathOnly(request.url), remoteAddress: request.ip };
       },
-      res(reply: FastifyReply) {
+      res(reply: { statusCode: number }) {
         return { statusCode: reply.statusCode };
       },
     },
@@ -169,11 +169,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const defaultJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (typeof body === 'string' && body.trim() === '') {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
       done(null, undefined);
       return;
     }
-    defaultJson(request, body, done);
+    defaultJson(request, text, done);
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
@@ -182,14 +183,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     void reply.code(status).send(fail(status, msg));
   });
 
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler(async (request, reply) => {
     const urlPath = pathOnly(request.url);
     const wantsPage =
       opts.staticDir !== undefined &&
       (request.method === 'GET' || request.method === 'HEAD') &&
       !API_PREFIXES.some((p) => urlPath.startsWith(p)) &&
       !path.posix.basename(urlPath).includes('.');
-    if (wantsPage) return reply.sendFile('index.html', path.resolve(opts.staticDir!));
+    const indexFile = opts.staticDir === undefined ? '' : path.join(path.resolve(opts.staticDir), 'index.html');
+    if (wantsPage && existsSync(indexFile)) {
+      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(readFileSync(indexFile));
+    }
     const msg = urlPath.startsWith('/storage/') ? '文件不存在' : '接口不存在';
     return reply.code(404).send(fail(404, msg));
   });

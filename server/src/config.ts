@@ -8,7 +8,7 @@ export interface Config {
   host: string;
   dbFile: string;
   mediaDir: string;
-  /** Undefined when the built client folder does not exist. */
+  /** Built client; main.ts serves it only when the folder exists. */
   staticDir: string;
   demoTeacherPhone: string;
   demoTeacherPassword: string;

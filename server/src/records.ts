@@ -4,7 +4,7 @@ import type { Database, Statement } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { AuthTeacher } from './auth';
 import { dicName } from './dictionary';
-import { ApiError } from './envelope';
+import { ApiError, BAD_PARAM, pathId, queryInt } from './envelope';
 
 // ---------------------------------------------------------------------------------------------
 // Prepared statements, cached per database so that every route prepares its SQL once.
@@ -29,18 +29,11 @@ export function prep(db: Database, sql: string): Statement {
 // Request input
 
 export function badParam(): ApiError {
-  return new ApiError(400, '参数错误');
+  return new ApiError(400, BAD_PARAM);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-const INT_TEXT = /^-?\d{1,15}$/;
-
-function parseIntText(text: string): number {
-  if (!INT_TEXT.test(text)) throw badParam();
-  return Number(text);
 }
 
 function checkRange(value: number, min: number, max: number): number {
@@ -48,56 +41,29 @@ function checkRange(value: number, min: number, max: number): number {
   return value;
 }
 
-/** An optional integer query parameter; undefined when absent. */
+/** An optional integer query parameter within [min, max]; undefined when absent or empty. */
 export function queryOptInt(request: FastifyRequest, key: string, min: number, max: number): number | undefined {
   const query = request.query;
   const raw = isRecord(query) ? query[key] : undefined;
-  if (raw === undefined) return undefined;
-  if (typeof raw !== 'string') throw badParam();
-  return checkRange(parseIntText(raw), min, max);
+  if (raw === undefined || raw === '') return undefined;
+  return checkRange(queryInt(query, key), min, max);
 }
 
-export function queryInt(request: FastifyRequest, key: string, min: number, max: number, fallback?: number): number {
-  const value = queryOptInt(request, key, min, max);
-  if (value !== undefined) return value;
-  if (fallback === undefined) throw badParam();
-  return fallback;
+/** An integer query parameter within [min, max]; required unless a fallback is given. */
+export function queryIntIn(request: FastifyRequest, key: string, min: number, max: number, fallback?: number): number {
+  return checkRange(queryInt(request.query, key, fallback), min, max);
 }
 
 /** The id at the end of a path such as "/teacher/structure/badgeclass/12". */
-export function pathId(request: FastifyRequest): number {
-  const params = request.params;
-  const raw = isRecord(params) ? params.id : undefined;
-  if (typeof raw !== 'string' || !/^\d{1,15}$/.test(raw)) throw badParam();
-  const id = Number(raw);
-  if (id < 1) throw badParam();
-  return id;
+export function pathIdOf(request: FastifyRequest): number {
+  return pathId(request.params);
 }
 
+/** The JSON body, which must be an object. */
 export function bodyOf(request: FastifyRequest): Record<string, unknown> {
   const body = request.body;
   if (!isRecord(body)) throw badParam();
   return body;
-}
-
-export function bodyInt(body: Record<string, unknown>, key: string, fallback?: number): number {
-  const value = body[key];
-  if (value === undefined || value === null) {
-    if (fallback === undefined) throw badParam();
-    return fallback;
-  }
-  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw badParam();
-  return value;
-}
-
-export function bodyText(body: Record<string, unknown>, key: string, fallback?: string): string {
-  const value = body[key];
-  if (value === undefined || value === null) {
-    if (fallback === undefined) throw badParam();
-    return fallback;
-  }
-  if (typeof value !== 'string') throw badParam();
-  return value;
 }
 
 /** Decimal ids joined with "," ("5,9,12"); the empty text is the empty list. Repeats are dropped. */
@@ -117,23 +83,6 @@ export function parseIdList(text: string): number[] {
 /** Length in characters as a reader counts them (astral characters count once). */
 export function textLength(text: string): number {
   return [...text].length;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Time, stored as local school time 'YYYY-MM-DD HH:MM:SS'
-
-function pad(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
-export function formatDate(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-export function formatTime(ms: number): string {
-  const d = new Date(ms);
-  return `${formatDate(ms)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -34,16 +34,36 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
 
 export type JsonKind = 'integer' | 'text' | 'boolean' | 'number' | 'list' | 'object' | 'text|null';
 
-/** Fails with the offending key when a record's keys or JSON types differ from the expected shape. */
-export function expectShape(record: unknown, shape: Record<string, JsonKind>, exact = true): void {
+type KindType<K extends JsonKind> = K extends 'integer' | 'number'
+  ? number
+  : K extends 'text'
+    ? string
+    : K extends 'text|null'
+      ? string | null
+      : K extends 'boolean'
+        ? boolean
+        : K extends 'list'
+          ? unknown[]
+          : Record<string, unknown>;
+
+export type Shaped<S extends Record<string, JsonKind>> = { [P in keyof S]: KindType<S[P]> };
+
+/**
+ * Fails with the offending key when a record's JSON types differ from the expected shape
+ * (and, when exact, when it has other keys); afterwards the record is typed by the shape.
+ */
+export function expectShape<const S extends Record<string, JsonKind>>(
+  record: unknown,
+  shape: S,
+  exact = true,
+): asserts record is Shaped<S> {
   if (!isRecord(record)) throw new Error(`expected an object, got ${JSON.stringify(record)}`);
-  const obj = record;
   if (exact) {
-    const extra = Object.keys(obj).filter((k) => !(k in shape));
+    const extra = Object.keys(record).filter((k) => !(k in shape));
     if (extra.length > 0) throw new Error(`unexpected keys ${extra.join(', ')}`);
   }
   for (const [key, kind] of Object.entries(shape)) {
-    const v = obj[key];
+    const v = record[key];
     const good =
       kind === 'integer' ? Number.isInteger(v)
       : kind === 'number' ? typeof v === 'number'
@@ -54,4 +74,16 @@ export function expectShape(record: unknown, shape: Record<string, JsonKind>, ex
       : isRecord(v);
     if (!good) throw new Error(`key "${key}" should be ${kind}, got ${JSON.stringify(v)}`);
   }
+}
+
+/** Checks a JSON list and each of its elements against a shape. */
+export function expectListOf<const S extends Record<string, JsonKind>>(list: unknown, shape: S): asserts list is Shaped<S>[] {
+  if (!Array.isArray(list)) throw new Error(`expected a list, got ${JSON.stringify(list)}`);
+  list.forEach((item, i) => {
+    try {
+      expectShape(item, shape);
+    } catch (err) {
+      throw new Error(`element ${i}: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  });
 }

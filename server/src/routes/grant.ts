@@ -1,24 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app';
 import { teacherOf } from '../auth';
-import { ApiError, ok } from '../envelope';
+import { ApiError, bodyInt, bodyText, formatDate, formatTime, ok } from '../envelope';
 import {
   badParam,
   badgeRecord,
   badgesItem,
-  bodyInt,
   bodyOf,
-  bodyText,
   catalogue,
   categoryHead,
   COURSE_OF_TEACHER,
-  formatDate,
-  formatTime,
   pageObject,
   parseIdList,
-  pathId,
+  pathIdOf,
   prep,
-  queryInt,
+  queryIntIn,
   queryOptInt,
   RECORD_SELECT,
   seenCourse,
@@ -64,7 +60,7 @@ export async function grantRoutes(app: FastifyInstance, ctx: AppContext): Promis
 
   app.get('/teacher/badge/grant/badgeitems/:id', async (request) => {
     const t = teacherOf(request);
-    const course = seenCourse(db, t, pathId(request));
+    const course = seenCourse(db, t, pathIdOf(request));
     const data = catalogue(db, course).map((c) => ({ ...categoryHead(c), badges_item: c.badges.map(badgesItem) }));
     return ok(data);
   });
@@ -212,8 +208,8 @@ export async function grantRoutes(app: FastifyInstance, ctx: AppContext): Promis
     const isReply = queryOptInt(request, 'is_reply', 1, 2);
     const status = queryOptInt(request, 'status', 1, 4);
     const order = queryOptInt(request, 'order', 0, 1) ?? 0;
-    const perPage = queryInt(request, 'onepage', 1, 999, 20);
-    const page = queryInt(request, 'page', 1, 1_000_000, 1);
+    const perPage = queryIntIn(request, 'onepage', 1, 999, 20);
+    const page = queryIntIn(request, 'page', 1, 1_000_000, 1);
 
     // Only fixed fragments are chained; every value travels as a bound parameter.
     let where = 'WHERE r.school_id = @schoolId AND r.revoked_at IS NULL';
@@ -245,7 +241,7 @@ export async function grantRoutes(app: FastifyInstance, ctx: AppContext): Promis
   app.get('/teacher/badge/grant/getrecord/:id', async (request) => {
     const t = teacherOf(request);
     const row = prep(db, `${RECORD_SELECT} WHERE r.id = ? AND r.school_id = ? AND r.revoked_at IS NULL`).get(
-      pathId(request),
+      pathIdOf(request),
       t.schoolId,
     );
     if (row === undefined) throw new ApiError(404, '记录不存在');

@@ -1,7 +1,240 @@
+import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app';
+import type { AuthTeacher } from '../auth';
+import { teacherOf } from '../auth';
+import { ok } from '../envelope';
+import {
+  badgeBase,
+  catalogue,
+  categoryHead,
+  COURSE_OF_TEACHER,
+  COURSE_TYPE_NAME,
+  type CourseRow,
+  findSeenCourse,
+  isOwnClass,
+  isVisibleClass,
+  pathIdOf,
+  prep,
+  queryIntIn,
+  teacherParams,
+} from '../records';
+
+const ANY_ID = Number.MAX_SAFE_INTEGER;
+
+/** SQL condition: course `bc` draws students from school class @classId (linked, or a group member of it). */
+const DRAWS_ON_CLASS = `(EXISTS (SELECT 1 FROM badge_class_schoolclasses l
+                          WHERE l.badge_class_id = bc.id AND l.school_class_id = @classId)
+  OR EXISTS (SELECT 1 FROM class_groups g JOIN class_group_students gs ON gs.class_group_id = g.id
+             JOIN students s ON s.id = gs.student_id
+             WHERE g.badge_class_id = bc.id AND s.school_class_id = @classId))`;
+
+const SEEN_COURSE_IDS = `SELECT bc.id FROM badge_classes bc
+  WHERE bc.school_id = @schoolId AND bc.status = 1 AND ${COURSE_OF_TEACHER}`;
+
+/** Which awarded records a statistics request may count; null when it may count none. */
+interface Scope {
+  where: string;
+  params: Record<string, number>;
+}
+
+interface ScopeRequest {
+  classId: number; // 0 = every class
+  courseId: number; // 0 = every course
+  semesterId: number; // 0 = every semester
+}
+
+/**
+ * A teacher may see the figures of a class that is visible to them, and of a course they teach; for their
+ * own classes also those of every course that draws on the class.
+ */
+function recordScope(db: Database, t: AuthTeacher, q: ScopeRequest): Scope | null {
+  const own = q.classId !== 0 && isOwnClass(db, t, q.classId);
+  if (q.classId !== 0 && !own && !isVisibleClass(db, t, q.classId)) return null;
+  const params: Record<string, number> = { ...teacherParams(t), ...q };
+  let where = 'WHERE r.school_id = @schoolId AND r.revoked_at IS NULL AND r.status = 3';
+  if (q.semesterId !== 0) where += ' AND r.sys_semester_id = @semesterId';
+  if (q.classId !== 0) where += ' AND r.school_class_id = @classId';
+  if (q.courseId !== 0) {
+    if (!findSeenCourse(db, t, q.courseId) && !(own && drawsOn(db, t, q.courseId, q.classId))) return null;
+    where += ' AND r.badge_class_id = @courseId';
+  } else if (!own) {
+    where += ` AND r.badge_class_id IN (${SEEN_COURSE_IDS})`;
+  }
+  return { where, params };
+}
+
+function drawsOn(db: Database, t: AuthTeacher, courseId: number, classId: number): boolean {
+  return (
+    prep(
+      db,
+      `SELECT 1 FROM badge_classes bc WHERE bc.id = @courseId AND bc.school_id = @schoolId AND bc.status = 1
+         AND ${DRAWS_ON_CLASS}`,
+    ).get({ courseId, classId, schoolId: t.schoolId }) !== undefined
+  );
+}
+
+function activeCourse(db: Database, t: AuthTeacher, courseId: number): CourseRow | undefined {
+  const row: unknown = prep(db, 'SELECT * FROM badge_classes WHERE id = ? AND school_id = ? AND status = 1').get(
+    courseId,
+    t.schoolId,
+  );
+  return row === undefined ? undefined : (row as CourseRow);
+}
+
+function round2(value: number): number {
+  return Math.round(value * 100) / 100;
+}
+
+const SUMMARY_SQL = `SELECT COUNT(*) AS badge_total,
+    COUNT(DISTINCT r.school_student_id) AS person_total,
+    COALESCE(SUM(r.is_reply = 2), 0) AS reply_total,
+    COALESCE(SUM(r.teacher_comment_video <> ''), 0) AS video_total,
+    COALESCE(SUM(CASE WHEN r.teacher_comment_images = '' THEN 0
+      ELSE length(r.teacher_comment_images) - length(replace(r.teacher_comment_images, ';', '')) + 1 END), 0) AS images_total,
+    COALESCE(SUM(trim(r.teacher_comment) <> ''), 0) AS comment_total
+  FROM badge_records r`;
+
+const NO_SUMMARY = {
+  badge_total: 0,
+  person_total: 0,
+  reply_total: 0,
+  video_total: 0,
+  images_total: 0,
+  comment_total: 0,
+};
 
 export async function statisticsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  void app;
-  void ctx;
+  const { db } = ctx;
+
+  app.get('/teacher/badge/statistics/stttrecordbyclass/:id', async (request) => {
+    const t = teacherOf(request);
+    const courseId = pathIdOf(request);
+    const classId = queryIntIn(request, 'school_class_id', 0, ANY_ID, 0);
+    const semesterId = queryIntIn(request, 'sys_semester_id', 0, ANY_ID, 0);
+    const course = activeCourse(db, t, courseId);
+    const scope = course ? recordScope(db, t, { classId, courseId, semesterId }) : null;
+    if (!course || !scope) return ok([]);
+    const totals = new Map<number, { total: number; avg: number }>();
+    for (const row of prep(
+      db,
+      `SELECT r.badge_id, COUNT(*) AS total, AVG(r.score) AS avg FROM badge_records r ${scope.where} GROUP BY r.badge_id`,
+    ).all(scope.params) as { badge_id: number; total: number; avg: number }[]) {
+      totals.set(row.badge_id, { total: row.total, avg: row.avg });
+    }
+    const spread = new Map<number, number[]>();
+    for (const row of prep(
+      db,
+      `SELECT r.badge_id, r.score, COUNT(DISTINCT r.school_student_id) AS n FROM badge_records r ${scope.where}
+       GROUP BY r.badge_id, r.score`,
+    ).all(scope.params) as { badge_id: number; score: number; n: number }[]) {
+      const counts = spread.get(row.badge_id) ?? [0, 0, 0, 0];
+      if (row.score >= 1 && row.score <= 4) counts[row.score - 1] = row.n;
+      spread.set(row.badge_id, counts);
+    }
+    const data = catalogue(db, course).map((c) => ({
+      ...categoryHead(c),
+      badges: c.badges.map((b) => {
+        const figures = totals.get(b.id);
+        const counts = spread.get(b.id) ?? [0, 0, 0, 0];
+        return {
+          ...badgeBase(b),
+          badge_total: figures ? figures.total : 0,
+          badge_avg: figures ? round2(figures.avg) : 0,
+          badge_group: { score_1: counts[0], score_2: counts[1], score_3: counts[2], score_4: counts[3] },
+        };
+      }),
+    }));
+    return ok(data);
+  });
+
+  app.get('/teacher/classes/statistics/getlearningclassbyschoolclass', async (request) => {
+    const t = teacherOf(request);
+    const classId = queryIntIn(request, 'school_class_id', 0, ANY_ID);
+    const semesterId = queryIntIn(request, 'sys_semester_id', 0, ANY_ID, 0);
+    if (classId === 0 || !isVisibleClass(db, t, classId)) return ok([]);
+    const own = isOwnClass(db, t, classId);
+    const courses = prep(
+      db,
+      `SELECT bc.id, bc.name, bc.type FROM badge_classes bc
+       WHERE bc.school_id = @schoolId AND bc.status = 1 AND ${DRAWS_ON_CLASS}
+         AND (@own = 1 OR ${COURSE_OF_TEACHER})
+       ORDER BY bc.type, bc.created_at DESC, bc.id DESC`,
+    ).all({ ...teacherParams(t), classId, own: own ? 1 : 0 }) as { id: number; name: string; type: number }[];
+    const figures = prep(
+      db,
+      `SELECT COUNT(DISTINCT r.school_student_id) AS students, AVG(r.score) AS avg FROM badge_records r
+       WHERE r.school_id = @schoolId AND r.revoked_at IS NULL AND r.status = 3 AND r.badge_class_id = @courseId
+         AND r.school_class_id = @classId AND (@semesterId = 0 OR r.sys_semester_id = @semesterId)`,
+    );
+    const groups: { type: number; name: string; subs: unknown[] }[] = [];
+    for (const course of courses) {
+      const f = figures.get({ schoolId: t.schoolId, courseId: course.id, classId, semesterId }) as {
+        students: number;
+        avg: number | null;
+      };
+      let group = groups[groups.length - 1];
+      if (!group || group.type !== course.type) {
+        group = { type: course.type, name: COURSE_TYPE_NAME[course.type] ?? '', subs: [] };
+        groups.push(group);
+      }
+      group.subs.push({
+        total_student: f.students,
+        avg_quantity: (f.avg ?? 0).toFixed(2),
+        badge_class_id: course.id,
+        badge_class_name: course.name,
+      });
+    }
+    return ok(groups);
+  });
+
+  app.get('/teacher/badge/statistics/summaryrecordbyteacher', async (request) => {
+    const t = teacherOf(request);
+    const semesterId = queryIntIn(request, 'sys_semester_id', 0, ANY_ID, 0);
+    const row = prep(
+      db,
+      `${SUMMARY_SQL} WHERE r.school_id = @schoolId AND r.school_teacher_id = @teacherId AND r.revoked_at IS NULL
+         AND r.status = 3 AND (@semesterId = 0 OR r.sys_semester_id = @semesterId)`,
+    ).get({ ...teacherParams(t), semesterId });
+    return ok(row);
+  });
+
+  app.get('/teacher/badge/statistics/summaryrecordbybadgeclass', async (request) => {
+    const t = teacherOf(request);
+    const courseId = queryIntIn(request, 'badge_class_id', 0, ANY_ID, 0);
+    const classId = queryIntIn(request, 'school_class_id', 0, ANY_ID, 0);
+    const semesterId = queryIntIn(request, 'sys_semester_id', 0, ANY_ID, 0);
+    const scope = recordScope(db, t, { classId, courseId, semesterId });
+    if (!scope) return ok(NO_SUMMARY);
+    return ok(prep(db, `${SUMMARY_SQL} ${scope.where}`).get(scope.params));
+  });
+
+  app.get('/teacher/classes/statistics/stttstudentrecordbyclass', async (request) => {
+    const t = teacherOf(request);
+    const classId = queryIntIn(request, 'school_class_id', 0, ANY_ID);
+    const semesterId = queryIntIn(request, 'sys_semester_id', 0, ANY_ID, 0);
+    const courseId = queryIntIn(request, 'badge_class_id', 0, ANY_ID, 0);
+    const scope = classId === 0 ? null : recordScope(db, t, { classId, courseId, semesterId });
+    if (!scope) return ok([]);
+    const totals = new Map<number, { score: number; count: number; reply: number }>();
+    for (const row of prep(
+      db,
+      `SELECT r.school_student_id AS id, SUM(r.score) AS score, COUNT(*) AS count, SUM(r.is_reply = 2) AS reply
+       FROM badge_records r ${scope.where} GROUP BY r.school_student_id`,
+    ).all(scope.params) as { id: number; score: number; count: number; reply: number }[]) {
+      totals.set(row.id, row);
+    }
+    const students = prep(
+      db,
+      `SELECT id, name FROM students WHERE school_class_id = ? AND school_id = ? AND status = 1
+       ORDER BY name_pinyin, id`,
+    ).all(classId, t.schoolId) as { id: number; name: string }[];
+    const data = students.map((s) => {
+      const f = totals.get(s.id);
+      return { id: s.id, name: s.name, total_score: f ? f.score : 0, total_count: f ? f.count : 0, total_reply: f ? f.reply : 0 };
+    });
+    // Stable sort keeps the pinyin order among equal scores.
+    data.sort((a, b) => b.total_score - a.total_score);
+    return ok(data);
+  });
 }

@@ -1,23 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app';
 import { teacherOf } from '../auth';
-import { ApiError, ok } from '../envelope';
+import { ApiError, bodyInt, bodyText, formatTime, ok } from '../envelope';
 import {
-  bodyInt,
   bodyOf,
-  bodyText,
   COURSE_OF_TEACHER,
   COURSE_SELECT,
   COURSE_TYPE_NAME,
   COURSE_LEVEL_NAME,
   courseData,
-  formatTime,
   pageObject,
   GROUP_STUDENT_COLUMNS,
   parseIdList,
-  pathId,
+  pathIdOf,
   prep,
-  queryInt,
+  queryIntIn,
   seenCourse,
   teacherParams,
   textLength,
@@ -46,10 +43,10 @@ export async function structureRoutes(app: FastifyInstance, ctx: AppContext): Pr
 
   app.get('/teacher/structure/badgeclass', async (request) => {
     const t = teacherOf(request);
-    const page = queryInt(request, 'page', 1, 1_000_000, 1);
-    const perPage = queryInt(request, 'onepage', 1, 999, 20);
-    const id = queryInt(request, 'id', 0, Number.MAX_SAFE_INTEGER, 0);
-    const status = queryInt(request, 'status', 0, 1, 1);
+    const page = queryIntIn(request, 'page', 1, 1_000_000, 1);
+    const perPage = queryIntIn(request, 'onepage', 1, 999, 20);
+    const id = queryIntIn(request, 'id', 0, Number.MAX_SAFE_INTEGER, 0);
+    const status = queryIntIn(request, 'status', 0, 1, 1);
     const where = `WHERE bc.school_id = @schoolId AND bc.status = @status AND ${COURSE_OF_TEACHER}
       AND (@id = 0 OR bc.id = @id)`;
     const params = { ...teacherParams(t), status, id };
@@ -71,11 +68,13 @@ export async function structureRoutes(app: FastifyInstance, ctx: AppContext): Pr
     const perWeek = checkPerWeek(bodyText(body, 'per_week', ''));
     let name = bodyText(body, 'name', '').trim();
     if (!Object.prototype.hasOwnProperty.call(COURSE_TYPE_NAME, type)) throw new ApiError(422, '课班分类不正确');
-    const category = prep(db, 'SELECT id, name, parent, type FROM badge_categories WHERE id = ? AND school_id = ?').get(
+    // Any first-level category of the school may carry a course of any type; the badges of the category
+    // form the course's catalogue.
+    const category = prep(db, 'SELECT id, name, parent FROM badge_categories WHERE id = ? AND school_id = ?').get(
       categories1,
       t.schoolId,
-    ) as { id: number; name: string; parent: number; type: number } | undefined;
-    if (!category || category.parent !== 0 || category.type !== type) throw new ApiError(422, '课班分类不正确');
+    ) as { id: number; name: string; parent: number } | undefined;
+    if (!category || category.parent !== 0) throw new ApiError(422, '课班分类不正确');
     // Subject and class-activity courses are named after their category; the editor asks no name for them.
     if (name === '' && type <= 2) name = category.name;
     if (name === '' || textLength(name) > COURSE_NAME_MAX) throw new ApiError(422, '最多20字符且不可为空');
@@ -94,7 +93,7 @@ export async function structureRoutes(app: FastifyInstance, ctx: AppContext): Pr
 
   app.put('/teacher/structure/badgeclass/:id', async (request) => {
     const t = teacherOf(request);
-    const course = seenCourse(db, t, pathId(request));
+    const course = seenCourse(db, t, pathIdOf(request));
     const body = bodyOf(request);
     const level = checkLevel(bodyInt(body, 'level'));
     const perWeek = checkPerWeek(bodyText(body, 'per_week'));
@@ -104,7 +103,7 @@ export async function structureRoutes(app: FastifyInstance, ctx: AppContext): Pr
 
   app.delete('/teacher/structure/badgeclass/:id', async (request) => {
     const t = teacherOf(request);
-    const course = seenCourse(db, t, pathId(request));
+    const course = seenCourse(db, t, pathIdOf(request));
     if (course.school_teacher_id !== t.id) throw new ApiError(403, '只有课班创建者可以删除课班');
     prep(db, 'UPDATE badge_classes SET status = 0 WHERE id = ?').run(course.id);
     return ok(null, '删除成功');
@@ -114,7 +113,7 @@ export async function structureRoutes(app: FastifyInstance, ctx: AppContext): Pr
 
   app.get('/teacher/structure/teacher', async (request) => {
     const t = teacherOf(request);
-    const course = seenCourse(db, t, queryInt(request, 'badge_class_id', 1, Number.MAX_SAFE_INTEGER));
+    const course = seenCourse(db, t, queryIntIn(request, 'badge_class_id', 1, Number.MAX_SAFE_INTEGER));
     const rows = prep(
       db,
       `SELECT l.id, l.school_teacher_id, l.badge_class_id, t.name AS school_teacher_name, t.code AS school_teacher_code
@@ -144,7 +143,7 @@ export async function structureRoutes(app: FastifyInstance, ctx: AppContext): Pr
   app.delete('/teacher/structure/teacher/:id', async (request) => {
     const t = teacherOf(request);
     const link = prep(db, 'SELECT id, badge_class_id, school_teacher_id FROM badge_class_teachers WHERE id = ?').get(
-      pathId(request),
+      pathIdOf(request),
     ) as { id: number; badge_class_id: number; school_teacher_id: number } | undefined;
     if (!link) throw new ApiError(404, '课班教师不存在');
     const course = seenCourse(db, t, link.badge_class_id);
@@ -157,7 +156,7 @@ export async function structureRoutes(app: FastifyInstance, ctx: AppContext): Pr
 
   app.get('/teacher/structure/schoolclass', async (request) => {
     const t = teacherOf(request);
-    const course = seenCourse(db, t, queryInt(request, 'badge_class_id', 1, Number.MAX_SAFE_INTEGER));
+    const course = seenCourse(db, t, queryIntIn(request, 'badge_class_id', 1, Number.MAX_SAFE_INTEGER));
     const rows = prep(
       db,
       `SELECT l.id, l.badge_class_id, l.school_class_id, c.name AS school_class_name, g.grade_year AS school_grade_year,
@@ -192,7 +191,7 @@ export async function structureRoutes(app: FastifyInstance, ctx: AppContext): Pr
 
   app.delete('/teacher/structure/schoolclass/:id', async (request) => {
     const t = teacherOf(request);
-    const link = prep(db, 'SELECT id, badge_class_id FROM badge_class_schoolclasses WHERE id = ?').get(pathId(request)) as
+    const link = prep(db, 'SELECT id, badge_class_id FROM badge_class_schoolclasses WHERE id = ?').get(pathIdOf(request)) as
       | { id: number; badge_class_id: number }
       | undefined;
     if (!link) throw new ApiError(404, '课班班级不存在');
@@ -205,7 +204,7 @@ export async function structureRoutes(app: FastifyInstance, ctx: AppContext): Pr
 
   app.get('/teacher/structure/accomplishment', async (request) => {
     const t = teacherOf(request);
-    const course = seenCourse(db, t, queryInt(request, 'badge_class_id', 1, Number.MAX_SAFE_INTEGER));
+    const course = seenCourse(db, t, queryIntIn(request, 'badge_class_id', 1, Number.MAX_SAFE_INTEGER));
     const rows = prep(
       db,
       `SELECT l.id, l.badge_class_id, a.name AS badge_accomplishment_name, l.accomplishment_id
@@ -236,7 +235,7 @@ export async function structureRoutes(app: FastifyInstance, ctx: AppContext): Pr
   app.delete('/teacher/structure/accomplishment/:id', async (request) => {
     const t = teacherOf(request);
     const link = prep(db, 'SELECT id, badge_class_id FROM badge_class_accomplishments WHERE id = ?').get(
-      pathId(request),
+      pathIdOf(request),
     ) as { id: number; badge_class_id: number } | undefined;
     if (!link) throw new ApiError(404, '课班素养类型不存在');
     seenCourse(db, t, link.badge_class_id);
@@ -256,7 +255,7 @@ export async function structureRoutes(app: FastifyInstance, ctx: AppContext): Pr
 
   app.get('/teacher/structure/classgroup', async (request) => {
     const t = teacherOf(request);
-    const course = seenCourse(db, t, queryInt(request, 'badge_class_id', 1, Number.MAX_SAFE_INTEGER));
+    const course = seenCourse(db, t, queryIntIn(request, 'badge_class_id', 1, Number.MAX_SAFE_INTEGER));
     const rows = prep(db, 'SELECT id, name, badge_class_id FROM class_groups WHERE badge_class_id = ? ORDER BY id').all(
       course.id,
     );
@@ -280,7 +279,7 @@ export async function structureRoutes(app: FastifyInstance, ctx: AppContext): Pr
 
   app.delete('/teacher/structure/classgroup/:id', async (request) => {
     const t = teacherOf(request);
-    const group = groupOf(pathId(request));
+    const group = groupOf(pathIdOf(request));
     seenCourse(db, t, group.badge_class_id);
     db.transaction(() => {
       prep(db, 'DELETE FROM class_group_students WHERE class_group_id = ?').run(group.id);
@@ -293,7 +292,7 @@ export async function structureRoutes(app: FastifyInstance, ctx: AppContext): Pr
 
   app.get('/teacher/structure/groupstudent', async (request) => {
     const t = teacherOf(request);
-    const group = groupOf(queryInt(request, 'class_group_id', 1, Number.MAX_SAFE_INTEGER));
+    const group = groupOf(queryIntIn(request, 'class_group_id', 1, Number.MAX_SAFE_INTEGER));
     seenCourse(db, t, group.badge_class_id);
     const rows = prep(
       db,
@@ -323,7 +322,7 @@ export async function structureRoutes(app: FastifyInstance, ctx: AppContext): Pr
 
   app.put('/teacher/structure/groupstudent/:id', async (request) => {
     const t = teacherOf(request);
-    const group = groupOf(pathId(request));
+    const group = groupOf(pathIdOf(request));
     seenCourse(db, t, group.badge_class_id);
     const studentId = bodyInt(bodyOf(request), 'studentids');
     const info = prep(db, 'DELETE FROM class_group_students WHERE class_group_id = ? AND student_id = ?').run(
