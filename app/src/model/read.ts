@@ -19,7 +19,7 @@ export function itemPath(path: string, index: number): string {
   return `${path}[${index}]`;
 }
 
-export function describe(v: unknown): string {
+export function describeValue(v: unknown): string {
   if (v === undefined) return 'nothing';
   if (v instanceof JsonReal) return v.text;
   if (Array.isArray(v)) return 'an array';
@@ -33,7 +33,7 @@ export function describe(v: unknown): string {
 }
 
 export function mistyped(path: string, expected: string, v: unknown): RecordError {
-  return new RecordError(path, `expected ${expected}, got ${describe(v)}`);
+  return new RecordError(path, `expected ${expected}, got ${describeValue(v)}`);
 }
 
 // Only own keys count: a key such as "constructor" must not be found on the prototype.

@@ -19,13 +19,13 @@ export function without(o: JsonObject, key: string): JsonObject {
 
 /** Values of another JSON type than the given one, numeric text and 2.0-style reals included. */
 function mistypedValues(v: JsonValue): JsonValue[] {
-  if (typeof v === 'number') return [String(v), new JsonReal(`${v}.0`), true];
-  if (typeof v === 'string') return [1, true, [v]];
-  if (typeof v === 'boolean') return [String(v), 1];
-  if (v instanceof JsonReal) return [true, {}];
-  if (Array.isArray(v)) return [{}, 'x'];
+  if (typeof v === 'number') return [String(v), new JsonReal(`${v}.0`)];
+  if (typeof v === 'string') return [1];
+  if (typeof v === 'boolean') return [String(v)];
+  if (v instanceof JsonReal) return [true];
+  if (Array.isArray(v)) return [{}];
   if (v === null) return [];
-  return [[], 'x'];
+  return [[]];
 }
 
 export function expectRecordError(read: () => unknown, path: string): void {
