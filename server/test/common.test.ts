@@ -209,15 +209,20 @@ describe('common lists', () => {
     expect(res.status).toBe(400);
   });
 
-  it('groups categories under their top category', async () => {
+  it("offers the school's top categories under each course type", async () => {
     const { data } = await call(server.app, 'GET', '/teacher/common/queries/categoriesgrouptype', { token });
     expectListOf(data, { name: 'text', id: 'integer', children: 'list' });
-    expect(data.length).toBe(5);
-    for (const top of data) {
-      expect(Object.keys(top)).toEqual(['name', 'id', 'children']);
-      expectListOf(top.children, CHILD);
-      expect(top.children.length).toBeGreaterThanOrEqual(2);
-      expect(top.children.every((c) => c.parent === top.id)).toBe(true);
+    expect(data.map((g) => [g.id, g.name])).toEqual([
+      [1, '学科课班'],
+      [2, '活动课班'],
+      [3, '小组课班'],
+    ]);
+    const tops = classIdsWhere('SELECT id FROM badge_categories WHERE school_id = 1 AND parent = 0 ORDER BY "order", id');
+    for (const group of data) {
+      expect(Object.keys(group)).toEqual(['name', 'id', 'children']);
+      expectListOf(group.children, CHILD);
+      expect(group.children.map((c) => c.id)).toEqual(tops);
+      expect(group.children.every((c) => c.parent === group.id)).toBe(true);
     }
   });
 });
@@ -243,12 +248,16 @@ describe('school scope', () => {
     expectListOf(teachers.data.data, TEACHER);
     expect(teachers.data.data.map((t) => t.school_id)).toEqual([2]);
 
+    const categoryIds = (groups: unknown) =>
+      (Array.isArray(groups) ? groups : []).flatMap((g: { children: { id: number }[] }) => g.children.map((c) => c.id));
     for (const url of ['/teacher/common/queries/accomplishment', '/teacher/common/queries/semester', '/teacher/common/queries/categoriesgrouptype']) {
       const mine = await call(server.app, 'GET', url, { token: tokenB });
       const theirs = await call(server.app, 'GET', url, { token });
       expect(Array.isArray(mine.data) && mine.data.length > 0).toBe(true);
-      const own = new Set(ids(Array.isArray(mine.data) ? mine.data : []));
-      expect(ids(Array.isArray(theirs.data) ? theirs.data : []).some((id) => own.has(id))).toBe(false);
+      const pick = url.endsWith('categoriesgrouptype') ? categoryIds : (d: unknown) => ids(Array.isArray(d) ? d : []);
+      const own = new Set(pick(mine.data));
+      expect(own.size).toBeGreaterThan(0);
+      expect(pick(theirs.data).some((id) => own.has(id))).toBe(false);
     }
   });
 

@@ -1,3 +1,4 @@
+import { COURSE_TYPE_NAME } from '../records';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../app';
 import { teacherOf } from '../auth';
@@ -217,14 +218,14 @@ export async function commonRoutes(app: FastifyInstance, ctx: AppContext): Promi
         'SELECT id, type, name, parent, format, "order" FROM badge_categories WHERE school_id = ? ORDER BY "order", id',
       )
       .all(me.schoolId) as CategoryRow[];
+    // The course editor picks a course type first and then one of the school's top categories
+    // within it, so the groups are the course types.
     const tops = rows.filter((r) => r.parent === 0);
     return ok(
-      tops.map((top) => ({
-        name: top.name,
-        id: top.id,
-        children: rows
-          .filter((r) => r.parent === top.id)
-          .map((c) => ({ id: c.id, type: c.type, name: c.name, parent: c.parent, format: c.format, order: c.order })),
+      Object.entries(COURSE_TYPE_NAME).map(([type, name]) => ({
+        name,
+        id: Number(type),
+        children: tops.map((c) => ({ id: c.id, type: c.type, name: c.name, parent: Number(type), format: c.format, order: c.order })),
       })),
     );
   });
