@@ -32,6 +32,7 @@ export function shouldLoadMore(state: PagedState<unknown>): boolean {
 export class PagedList<T> {
   state: PagedState<T> = emptyPaged<T>();
   private generation = 0;
+  private loadingMore: number | undefined;
 
   constructor(
     private readonly fetchPage: (page: number) => Promise<Page<T> | undefined>,
@@ -51,12 +52,19 @@ export class PagedList<T> {
   async loadMore(): Promise<void> {
     if (!shouldLoadMore(this.state)) return;
     const gen = this.generation;
+    // one load-more at a time per list; a refresh starts a new list that may load at once
+    if (this.loadingMore === gen) return;
+    this.loadingMore = gen;
+    // the page number moves on only with a page that came back, so a failed page is asked for again
     const next = this.state.page + 1;
-    this.state = { ...this.state, page: next };
-    const page = await this.fetchPage(next);
-    if (gen !== this.generation || !page) return;
-    this.state = { items: [...this.state.items, ...page.items], page: this.state.page, total: page.total };
-    this.changed(this.state);
+    try {
+      const page = await this.fetchPage(next);
+      if (gen !== this.generation || !page) return;
+      this.state = { items: [...this.state.items, ...page.items], page: next, total: page.total };
+      this.changed(this.state);
+    } finally {
+      if (this.loadingMore === gen) this.loadingMore = undefined;
+    }
   }
 
   /** Removes one entry (after a revoke); page and total stay. */

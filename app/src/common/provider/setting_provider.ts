@@ -1,0 +1,190 @@
+import type { BadgeClassData } from '../../model/badge_class';
+import type { BadgeClassTeacher } from '../../model/badge_class_teacher';
+import type { BadgeClassSchoolclass } from '../../model/badge_class_schoolclass';
+import type { Accomplishment } from '../../model/accomplishment';
+import type { BadgeClassGroup } from '../../model/badge_class_group';
+import type { BadgeClassGroupStudent } from '../../model/badge_class_group_student';
+import { BadgeClassService } from '../../service/badge_class_service';
+import type { ResultMap } from '../../service/common_service';
+
+export type ChangeListener = () => void;
+
+function loaded<T>(value: T | undefined, member: string): T {
+  if (value === undefined) throw new Error(`SettingProvider.${member} read before it was loaded`);
+  return value;
+}
+
+function messageOf(map: ResultMap): string | undefined {
+  return map['result'] === 'success' ? undefined : (map['message'] ?? '');
+}
+
+/**
+ * The structure of the badge course loaded last, shared by the course page and the course
+ * management screens. Every change goes through here: the store calls the back end, reloads
+ * what the change touched and notifies, so each screen redraws from the same members.
+ */
+export class SettingProvider {
+  readonly service: BadgeClassService;
+  private listeners: ChangeListener[] = [];
+  private _badgeClass: BadgeClassData | undefined;
+  private _badgeClassTeacher: BadgeClassTeacher[] | undefined;
+  private _badgeClassSchoolclass: BadgeClassSchoolclass[] | undefined;
+  private _accomplishment: Accomplishment[] | undefined;
+  private _badgeClassGroup: BadgeClassGroup[] | undefined;
+  private _badgeClassGroupStudent: BadgeClassGroupStudent[] | undefined;
+
+  constructor(service?: BadgeClassService) {
+    this.service = service ?? new BadgeClassService();
+  }
+
+  get badgeClass(): BadgeClassData {
+    return loaded(this._badgeClass, 'badgeClass');
+  }
+  get badgeClassTeacher(): BadgeClassTeacher[] {
+    return loaded(this._badgeClassTeacher, 'badgeClassTeacher');
+  }
+  get badgeClassSchoolclass(): BadgeClassSchoolclass[] {
+    return loaded(this._badgeClassSchoolclass, 'badgeClassSchoolclass');
+  }
+  get accomplishment(): Accomplishment[] {
+    return loaded(this._accomplishment, 'accomplishment');
+  }
+  get badgeClassGroup(): BadgeClassGroup[] {
+    return loaded(this._badgeClassGroup, 'badgeClassGroup');
+  }
+  get badgeClassGroupStudent(): BadgeClassGroupStudent[] {
+    return loaded(this._badgeClassGroupStudent, 'badgeClassGroupStudent');
+  }
+
+  addListener(listener: ChangeListener): void {
+    this.listeners.push(listener);
+  }
+
+  removeListener(listener: ChangeListener): void {
+    const at = this.listeners.lastIndexOf(listener);
+    if (at >= 0) this.listeners = [...this.listeners.slice(0, at), ...this.listeners.slice(at + 1)];
+  }
+
+  /** A listener removed by an earlier one during the same notification (its screen closed) is skipped. */
+  notifyListeners(): void {
+    const current = this.listeners;
+    for (const listener of current) {
+      if (this.listeners.includes(listener)) listener();
+    }
+  }
+
+  // loads
+
+  async getBadgeClass(id: number): Promise<void> {
+    const page = await this.service.getBadgeClassList({ id });
+    const first = page?.data[0];
+    if (!first) return;
+    this._badgeClass = first;
+    this.notifyListeners();
+  }
+
+  async getBadgeClassTeacher(id: number): Promise<void> {
+    this._badgeClassTeacher = await this.service.getBadgeClassTeacher(id);
+    this.notifyListeners();
+  }
+
+  async getBadgeClassSchoolclass(id: number): Promise<void> {
+    this._badgeClassSchoolclass = await this.service.getBadgeClassSchoolclass(id);
+    this.notifyListeners();
+  }
+
+  async getAccomplishment(id: number): Promise<void> {
+    this._accomplishment = await this.service.getAccomplishment(id);
+    this.notifyListeners();
+  }
+
+  async getBadgeClassGroup(id: number): Promise<void> {
+    this._badgeClassGroup = await this.service.getBadgeClassGroup(id);
+    this.notifyListeners();
+  }
+
+  async getBadgeClassGroupStudent(groupId: number): Promise<void> {
+    this._badgeClassGroupStudent = await this.service.getBadgeClassGroupStudent(groupId);
+    this.notifyListeners();
+  }
+
+  // changes: no value on success, the back end's message otherwise
+
+  async addBadgeClassTeacher(id: number, teacherIds: readonly number[]): Promise<string | undefined> {
+    return this.change(messageOf(await this.service.addBadgeClassTeacher(id, teacherIds)), () =>
+      this.getBadgeClassTeacher(id),
+    );
+  }
+
+  async removeBadgeClassTeacher(id: number, entryId: number): Promise<string | undefined> {
+    return this.change(messageOf(await this.service.delBadgeClassTeacher(entryId)), () => this.getBadgeClassTeacher(id));
+  }
+
+  async addBadgeClassSchoolclass(id: number, schoolClassId: number): Promise<string | undefined> {
+    return this.change(
+      await this.service.addBadgeClassSchoolclass(id, schoolClassId),
+      () => this.getBadgeClassSchoolclass(id),
+      () => this.getBadgeClass(id),
+    );
+  }
+
+  async removeBadgeClassSchoolclass(id: number, entryId: number): Promise<string | undefined> {
+    return this.change(
+      await this.service.removeBadgeClassSchoolclass(entryId),
+      () => this.getBadgeClassSchoolclass(id),
+      () => this.getBadgeClass(id),
+    );
+  }
+
+  async addAccomplishment(accomplishmentId: number, id: number): Promise<string | undefined> {
+    return this.change(
+      await this.service.addAccomplishment(accomplishmentId, id),
+      () => this.getAccomplishment(id),
+      () => this.getBadgeClass(id),
+    );
+  }
+
+  async removeAccomplishment(id: number, entryId: number): Promise<string | undefined> {
+    return this.change(
+      await this.service.removeAccomplishment(entryId),
+      () => this.getAccomplishment(id),
+      () => this.getBadgeClass(id),
+    );
+  }
+
+  async addBadgeClassGroup(id: number, name: string): Promise<string | undefined> {
+    return this.change(await this.service.addBadgeClassGroup(id, name), () => this.getBadgeClassGroup(id));
+  }
+
+  async removeBadgeClassGroup(id: number, groupId: number): Promise<string | undefined> {
+    return this.change(
+      await this.service.removeBadgeClassGroup(groupId),
+      () => this.getBadgeClassGroup(id),
+      () => this.getBadgeClass(id),
+    );
+  }
+
+  async addBadgeClassGroupStudent(id: number, groupId: number, studentIds: readonly number[]): Promise<string | undefined> {
+    return this.change(
+      messageOf(await this.service.addBadgeClassGroupStudent(groupId, studentIds)),
+      () => this.getBadgeClassGroupStudent(groupId),
+      () => this.getBadgeClass(id),
+    );
+  }
+
+  async removeBadgeClassGroupStudent(id: number, groupId: number, studentId: number): Promise<string | undefined> {
+    return this.change(
+      await this.service.removeBadgeClassGroupStudent(groupId, studentId),
+      () => this.getBadgeClassGroupStudent(groupId),
+      () => this.getBadgeClass(id),
+    );
+  }
+
+  /** After a refused change nothing is reloaded and nobody is notified. */
+  private async change(message: string | undefined, ...reloads: (() => Promise<void>)[]): Promise<string | undefined> {
+    if (message !== undefined) return message;
+    for (const reload of reloads) await reload();
+    this.notifyListeners();
+    return undefined;
+  }
+}

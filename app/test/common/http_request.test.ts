@@ -1,0 +1,255 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HttpRequest, successData, type HttpRequestDeps } from '../../src/common/utils/http_request';
+import { JsonReal } from '../../src/common/utils/json';
+
+function portOf(s: Server): number {
+  const address = s.address();
+  if (typeof address !== 'object' || address === null) throw new Error('server is not listening');
+  return address.port;
+}
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
+
+let server: Server;
+let baseUrl: string;
+let handler: Handler;
+let seen: Seen[];
+const sockets = new Set<Socket>();
+
+function reply(status: number, body: string, type = 'application/json'): Handler {
+  return (_req, res) => {
+    res.writeHead(status, { 'Content-Type': type });
+    res.end(body);
+  };
+}
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks).toString('utf8');
+      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+      handler(req, res, body);
+    });
+  });
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${portOf(server)}`;
+});
+
+afterAll(async () => {
+  for (const s of sockets) s.destroy();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+beforeEach(() => {
+  seen = [];
+  handler = reply(200, '{"result":"success","msg":"ok","data":null}');
+});
+
+function client(over: Partial<HttpRequestDeps> = {}) {
+  const onUnauthorized = vi.fn();
+  const http = new HttpRequest({
+    baseUrl,
+    readToken: async () => 'tok-1',
+    onUnauthorized,
+    connectTimeoutMs: 300,
+    receiveTimeoutMs: 300,
+    ...over,
+  });
+  return { http, onUnauthorized };
+}
+
+const FAIL_DATA = '{"error":"null"}';
+
+describe('HttpRequest replies', () => {
+  it('reads a success envelope with msg and data as JSON texts', async () => {
+    handler = reply(200, '{"result":"success","msg":"ok","data":{"id":1},"code":200,"timestamp":1700000000}');
+    const api = await client().http.request('/x');
+    expect(api).toEqual({ result: 'success', msg: '"ok"', data: '{"id":1}', code: 200, timestamp: 1700000000 });
+    expect(successData(api)).toEqual({ id: 1 });
+  });
+
+  it('gives an empty result, null texts and the default code when the keys are missing', async () => {
+    handler = reply(200, '{"data":[1,2]}');
+    const api = await client().http.request('/x');
+    expect(api).toEqual({ result: '', msg: 'null', data: '[1,2]', code: 400, timestamp: 0 });
+    expect(successData(api)).toBeUndefined();
+  });
+
+  it.each([
+    ['a text that is not JSON', 'hello', 'text/plain'],
+    ['a JSON array', '[{"result":"success"}]', 'application/json'],
+    ['a JSON text', '"success"', 'application/json'],
+    ['an empty body', '', 'application/json'],
+  ])('turns a 200 reply with %s into a failure', async (_what, body, type) => {
+    handler = reply(200, body, type);
+    const api = await client().http.request('/x');
+    expect(api).toEqual({ result: 'fail', msg: '""', data: FAIL_DATA, code: 200, timestamp: 0 });
+  });
+
+  it('keeps the message and timestamp of a 500 reply but replaces its data', async () => {
+    handler = reply(500, '{"result":"fail","msg":"x","data":{"secret":1},"timestamp":17}');
+    const { http, onUnauthorized } = client();
+    const api = await http.request('/x');
+    expect(api).toEqual({ result: 'fail', msg: '"x"', data: FAIL_DATA, code: 500, timestamp: 17 });
+    expect(onUnauthorized).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an empty message', '{"result":"fail","msg":""}'],
+    ['no message', '{"result":"fail"}'],
+    ['a body that is not JSON', '<html>busy</html>'],
+  ])('gives the empty message for a 503 reply with %s', async (_what, body) => {
+    handler = reply(503, body);
+    const api = await client().http.request('/x');
+    expect(api).toEqual({ result: 'fail', msg: '""', data: FAIL_DATA, code: 503, timestamp: 0 });
+  });
+
+  it('sends a 401 back to sign-in once and still hands the envelope to the caller', async () => {
+    handler = reply(401, '{"result":"fail","msg":"请重新登录"}');
+    const { http, onUnauthorized } = client();
+    const api = await http.request('/x');
+    expect(onUnauthorized).toHaveBeenCalledTimes(1);
+    expect(api).toMatchObject({ result: 'fail', msg: '"请重新登录"', data: FAIL_DATA, code: 401 });
+  });
+
+  it('still returns the envelope when leaving for sign-in fails', async () => {
+    handler = reply(401, '{"result":"fail","msg":"m"}');
+    const http = new HttpRequest({
+      baseUrl,
+      readToken: async () => '',
+      onUnauthorized: () => {
+        throw new Error('no route');
+      },
+    });
+    await expect(http.request('/x')).resolves.toMatchObject({ result: 'fail', code: 401 });
+  });
+
+  it('holds integers strictly: a code of 2.0 is no envelope, a real in data stays a real', async () => {
+    handler = reply(200, '{"result":"success","msg":"ok","data":{"v":2.0,"n":2},"code":2.0}');
+    expect(await client().http.request('/x')).toMatchObject({ result: 'fail', code: 200, data: FAIL_DATA });
+
+    handler = reply(200, '{"result":"success","msg":"ok","data":{"v":2.0,"n":2},"code":200}');
+    const api = await client().http.request('/x');
+    expect(api.data).toBe('{"v":2.0,"n":2}');
+    const data = successData(api);
+    expect(data).toEqual({ v: new JsonReal('2.0'), n: 2 });
+  });
+
+  it('keeps a large integer in data as written', async () => {
+    handler = reply(200, '{"result":"success","data":{"id":12345678901234567890}}');
+    expect((await client().http.request('/x')).data).toBe('{"id":12345678901234567890}');
+  });
+});
+
+describe('HttpRequest without a usable reply', () => {
+  it('fails with 404 and the empty message when the headers never come', async () => {
+    handler = () => {
+      /* never answers */
+    };
+    const { http, onUnauthorized } = client({ connectTimeoutMs: 200 });
+    const api = await http.request('/x');
+    expect(api).toEqual({ result: 'fail', msg: '""', data: FAIL_DATA, code: 404, timestamp: 0 });
+    expect(onUnauthorized).not.toHaveBeenCalled();
+  });
+
+  it('fails when the body stalls past the receive time-out', async () => {
+    handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"result":"success","msg":');
+    };
+    const api = await client({ connectTimeoutMs: 2000, receiveTimeoutMs: 200 }).http.request('/x');
+    expect(api).toEqual({ result: 'fail', msg: '""', data: FAIL_DATA, code: 404, timestamp: 0 });
+  });
+
+  it('fails with 404 when the connection is refused', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = portOf(closed);
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const api = await client({ baseUrl: `http://127.0.0.1:${port}` }).http.request('/x');
+    expect(api).toEqual({ result: 'fail', msg: '""', data: FAIL_DATA, code: 404, timestamp: 0 });
+  });
+
+  it('sends the request even when reading the token fails', async () => {
+    const api = await client({ readToken: () => Promise.reject(new Error('locked')) }).http.request('/x');
+    expect(api.result).toBe('success');
+    expect(seen[0].headers['authorization-teacher']).toBe('');
+  });
+});
+
+describe('HttpRequest requests', () => {
+  it.each([
+    ['no stored token', '', ''],
+    ['a stored token', 'abc.DEF-123', 'abc.DEF-123'],
+  ])('sends "Authorization-Teacher" with %s', async (_what, token, header) => {
+    await client({ readToken: async () => token }).http.request('/x');
+    expect(seen).toHaveLength(1);
+    expect(seen[0].headers).toHaveProperty('authorization-teacher', header);
+  });
+
+  it('reads the token anew for every request', async () => {
+    let token = 'first';
+    const { http } = client({ readToken: async () => token });
+    await http.request('/x');
+    token = 'second';
+    await http.request('/x');
+    expect(seen.map((s) => s.headers['authorization-teacher'])).toEqual(['first', 'second']);
+  });
+
+  it('appends the path to the base address and encodes the query in order', async () => {
+    await client({ baseUrl: `${baseUrl}/` }).http.request('/teacher/q', {
+      params: { name: 'a b&c=d', n: 20, neg: -1, ok: true, 中文: '班级/1' },
+    });
+    expect(seen[0].method).toBe('GET');
+    const url = new URL(seen[0].url, baseUrl);
+    expect(url.pathname).toBe('/teacher/q');
+    expect([...url.searchParams]).toEqual([
+      ['name', 'a b&c=d'],
+      ['n', '20'],
+      ['neg', '-1'],
+      ['ok', 'true'],
+      ['中文', '班级/1'],
+    ]);
+  });
+
+  it('sends a JSON body with its content type and no body on a bare GET', async () => {
+    const { http } = client();
+    await http.request('/p', { method: 'post', data: { a: 1, s: 'x', r: new JsonReal('2.0') } });
+    await http.request('/g');
+    expect(seen[0].method).toBe('POST');
+    expect(seen[0].headers['content-type']).toBe('application/json');
+    expect(seen[0].body).toBe('{"a":1,"s":"x","r":2.0}');
+    expect(seen[1].headers['content-type']).toBeUndefined();
+    expect(seen[1].body).toBe('');
+  });
+
+  it.each(['put', 'delete'] as const)('sends the method %s', async (method) => {
+    await client().http.request('/m/3', { method, data: { id: 3 } });
+    expect(seen[0].method).toBe(method.toUpperCase());
+    expect(seen[0].url).toBe('/m/3');
+  });
+
+  it('sends a form as multipart with the file part named', async () => {
+    const form = new FormData();
+    form.append('filename', new Blob(['PNGDATA'], { type: 'image/png' }), 'a.png');
+    await client().http.request('/up', { method: 'post', data: form });
+    expect(seen[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(seen[0].body).toContain('name="filename"; filename="a.png"');
+    expect(seen[0].body).toContain('PNGDATA');
+  });
+});

@@ -1,0 +1,134 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Navigator, type RouteEntry } from '../../src/common/navigator';
+
+const Home = { name: 'Home' };
+const Login = { name: 'Login' };
+const A = { name: 'A' };
+const B = { name: 'B' };
+const C = { name: 'C' };
+
+function pages(nav: Navigator): unknown[] {
+  return nav.routes.map((r) => r.page);
+}
+
+function withRoot(): Navigator {
+  const nav = new Navigator();
+  nav.defineRoute('/login', () => ({ page: Login }));
+  nav.setRoot({ page: Home });
+  return nav;
+}
+
+describe('Navigator', () => {
+  it('completes a push with the result given to pop', async () => {
+    const nav = withRoot();
+    const done = nav.push<number>({ page: A, props: { classId: 7 } });
+    expect(nav.top?.props).toEqual({ classId: 7 });
+    expect(nav.pop(42)).toBe(true);
+    await expect(done).resolves.toBe(42);
+    expect(pages(nav)).toEqual([Home]);
+  });
+
+  it('hands props over as they are, records not copied', () => {
+    const nav = withRoot();
+    const record = { id: 1, list: [1, 2] };
+    void nav.push({ page: A, props: { record } });
+    expect(nav.top?.props['record']).toBe(record);
+  });
+
+  it('completes without a result when closed by pop()', async () => {
+    const nav = withRoot();
+    const done = nav.push({ page: A });
+    nav.pop();
+    await expect(done).resolves.toBeUndefined();
+  });
+
+  it('refuses to pop the root', () => {
+    const nav = withRoot();
+    const root = nav.top;
+    expect(nav.canPop).toBe(false);
+    expect(nav.pop('x')).toBe(false);
+    expect(nav.routes).toEqual([root]);
+  });
+
+  it('keeps the lower routes, the same entries, when pages go on top', () => {
+    const nav = withRoot();
+    void nav.push({ page: A });
+    const lower: RouteEntry[] = [...nav.routes];
+    void nav.push({ page: B });
+    void nav.push({ page: C });
+    nav.pop();
+    expect(nav.routes.slice(0, 2)).toEqual(lower);
+    expect(nav.routes[1]).toBe(lower[1]);
+    expect(new Set(nav.routes.map((r) => r.key)).size).toBe(3);
+  });
+
+  it('replaces the top route; the replaced one completes without a result', async () => {
+    const nav = withRoot();
+    const first = nav.push({ page: A });
+    const second = nav.replace<string>({ page: B, name: 'b' });
+    await expect(first).resolves.toBeUndefined();
+    expect(pages(nav)).toEqual([Home, B]);
+    expect(nav.top?.name).toBe('b');
+    nav.pop('done');
+    await expect(second).resolves.toBe('done');
+  });
+
+  it('pops until the named route, completing those above without a result', async () => {
+    const nav = withRoot();
+    void nav.push({ page: A, name: '/badge/class/index' });
+    const b = nav.push({ page: B });
+    const c = nav.push({ page: C });
+    nav.popUntil('/badge/class/index');
+    expect(pages(nav)).toEqual([Home, A]);
+    await expect(b).resolves.toBeUndefined();
+    await expect(c).resolves.toBeUndefined();
+  });
+
+  it('stops popUntil at the root when no route carries the name', () => {
+    const nav = withRoot();
+    void nav.push({ page: A });
+    void nav.push({ page: B });
+    nav.popUntil('/nowhere');
+    expect(pages(nav)).toEqual([Home]);
+  });
+
+  it('leaves only the named route after pushNamedAndRemoveAll', async () => {
+    const nav = withRoot();
+    const a = nav.push({ page: A });
+    nav.pushNamedAndRemoveAll('/login');
+    expect(nav.routes).toHaveLength(1);
+    expect(nav.top).toMatchObject({ page: Login, name: '/login' });
+    await expect(a).resolves.toBeUndefined();
+    expect(nav.canPop).toBe(false);
+  });
+
+  it('refuses an unknown named route', () => {
+    const nav = withRoot();
+    expect(() => nav.pushNamed('/missing')).toThrow('/missing');
+    expect(pages(nav)).toEqual([Home]);
+  });
+
+  it('builds a fresh named page with its props each time', () => {
+    const nav = new Navigator();
+    const build = vi.fn((props?: Record<string, unknown>) => ({ page: A, props }));
+    nav.defineRoute('/a', build);
+    nav.setRoot({ page: Home });
+    void nav.pushNamed('/a', { n: 1 });
+    void nav.pushNamed('/a', { n: 2 });
+    expect(build).toHaveBeenCalledTimes(2);
+    expect(nav.routes.map((r) => r.props)).toEqual([{}, { n: 1 }, { n: 2 }]);
+    expect(nav.routes.map((r) => r.name)).toEqual([undefined, '/a', '/a']);
+  });
+
+  it('tells subscribers of every change until they unsubscribe', () => {
+    const nav = withRoot();
+    const seen: number[] = [];
+    const off = nav.subscribe((routes) => seen.push(routes.length));
+    void nav.push({ page: A });
+    nav.pop();
+    nav.pop(); // refused at the root: no change
+    off();
+    void nav.push({ page: B });
+    expect(seen).toEqual([2, 1]);
+  });
+});
