@@ -1,0 +1,25 @@
+export const PHONE_MESSAGE = '手机号格式不正确';
+export const PASSWORD_MESSAGE = '密码不能少于6位';
+export const PASSWORDS_DIFFER = '两次密码不一致';
+/** how long the sign-in screen waits before asking for the agreement */
+export const AGREEMENT_DELAY_MS = 500;
+
+/** Only the length is checked, after trimming; the characters themselves are not. */
+export function validPhone(text: string): boolean {
+  const t = text.trim();
+  return t.length === 11;
+}
+
+export function validPassword(text: string): boolean {
+  return text.trim().length >= 6;
+}
+
+/**
+ * What stops a password change before it reaches the back end, or undefined when the two
+ * texts may be sent. The texts are compared exactly as typed, blanks included.
+ */
+export function newPasswordProblem(first: string, second: string): string | undefined {
+  if (!validPassword(first) || !validPassword(second)) return PASSWORD_MESSAGE;
+  if (first !== second) return PASSWORDS_DIFFER;
+  return undefined;
+}
