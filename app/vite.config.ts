@@ -8,7 +8,8 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  // Template URLs like "assets/images/x.png" name files of public/, served as they are; they must not become imports.
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false })],
   define: {
     __APP_BUILD__: JSON.stringify(pkg.build),
     __APP_VERSION__: JSON.stringify(pkg.version),
