@@ -169,6 +169,27 @@ export function isVisibleClass(db: Database, t: AuthTeacher, classId: number): b
 }
 
 // ---------------------------------------------------------------------------------------------
+// Semesters
+
+/**
+ * The semester of a school on a day ('YYYY-MM-DD'): the one holding the day, else the newest.
+ * An award made that day is filed under it, and statistics asked without a semester show it. 0 when
+ * the school keeps no semesters.
+ */
+export function semesterOn(db: Database, schoolId: number, day: string): number {
+  const current = prep(
+    db,
+    `SELECT id FROM semesters WHERE school_id = ? AND start_date <= ? AND end_date >= ?
+     ORDER BY start_date DESC, id DESC LIMIT 1`,
+  ).get(schoolId, day, day) as { id: number } | undefined;
+  if (current) return current.id;
+  const newest = prep(db, 'SELECT id FROM semesters WHERE school_id = ? ORDER BY start_date DESC, id DESC LIMIT 1').get(
+    schoolId,
+  ) as { id: number } | undefined;
+  return newest ? newest.id : 0;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Pages
 
 export interface Paging {

@@ -146,7 +146,7 @@ describe('badge figures of a course', () => {
   });
 
   it.each([
-    ['every semester', () => ({ school_class_id: f.ids.k1, sys_semester_id: 0 }), 1],
+    ['the current semester', () => ({ school_class_id: f.ids.k1, sys_semester_id: f.ids.semNow }), 0],
     ['the old semester', () => ({ school_class_id: f.ids.k1, sys_semester_id: f.ids.semOld }), 1],
     ['every class of the current semester', () => ({ school_class_id: 0, sys_semester_id: f.ids.semNow }), 0],
   ])('narrows to %s', async (_label, query, commentTotal) => {
@@ -219,7 +219,7 @@ describe('courses of a school class', () => {
 
 describe('summaries', () => {
   it.each([
-    ['every semester', () => 0, { badge_total: 5, person_total: 3, reply_total: 1, video_total: 1, images_total: 2, comment_total: 3 }],
+    ['the old semester', () => f.ids.semOld, { badge_total: 1, person_total: 1, reply_total: 0, video_total: 0, images_total: 0, comment_total: 1 }],
     ['the current semester', () => f.ids.semNow, { badge_total: 4, person_total: 3, reply_total: 1, video_total: 1, images_total: 2, comment_total: 2 }],
   ])('totals the teacher’s own awards of %s', async (_label, semester, expected) => {
     const reply = await dan.get('/teacher/badge/statistics/summaryrecordbyteacher', { sys_semester_id: semester() });
@@ -231,8 +231,8 @@ describe('summaries', () => {
   it.each([
     ['a course in one class', () => ({ badge_class_id: f.ids.c1, school_class_id: f.ids.k1, sys_semester_id: f.ids.semNow }),
       { badge_total: 3, person_total: 2, reply_total: 1, video_total: 1, images_total: 2, comment_total: 2 }],
-    ['a course in every class and semester', () => ({ badge_class_id: f.ids.c1, school_class_id: 0, sys_semester_id: 0 }),
-      { badge_total: 4, person_total: 2, reply_total: 1, video_total: 1, images_total: 2, comment_total: 3 }],
+    ['a course in every class of the old semester', () => ({ badge_class_id: f.ids.c1, school_class_id: 0, sys_semester_id: f.ids.semOld }),
+      { badge_total: 1, person_total: 1, reply_total: 0, video_total: 0, images_total: 0, comment_total: 1 }],
     ['every course in the teacher’s own class', () => ({ badge_class_id: 0, school_class_id: f.ids.k1, sys_semester_id: f.ids.semNow }),
       { badge_total: 5, person_total: 3, reply_total: 2, video_total: 1, images_total: 2, comment_total: 3 }],
     ['a course the teacher does not teach', () => ({ badge_class_id: f.ids.co, school_class_id: 0, sys_semester_id: 0 }),
@@ -253,8 +253,8 @@ describe('students of a class', () => {
     ['every course', () => ({ badge_class_id: 0, sys_semester_id: f.ids.semNow }), [['张三', 10, 3, 1], ['李四', 2, 1, 0], ['王五', 1, 1, 1]]],
     ['one course, students without awards included', () => ({ badge_class_id: f.ids.c1, sys_semester_id: f.ids.semNow }),
       [['张三', 8, 2, 1], ['李四', 2, 1, 0], ['王五', 0, 0, 0]]],
-    ['one course over every semester', () => ({ badge_class_id: f.ids.c1, sys_semester_id: 0 }),
-      [['张三', 9, 3, 1], ['李四', 2, 1, 0], ['王五', 0, 0, 0]]],
+    ['one course in the old semester', () => ({ badge_class_id: f.ids.c1, sys_semester_id: f.ids.semOld }),
+      [['张三', 1, 1, 0], ['李四', 0, 0, 0], ['王五', 0, 0, 0]]],
   ])('totals %s, highest score first', async (_label, query, expected) => {
     expect(await students(dan, { school_class_id: f.ids.k1, ...query() })).toEqual(expected);
   });
@@ -274,6 +274,34 @@ describe('students of a class', () => {
   ] as const)('answers an empty list to %s for %s', async (who, cls) => {
     const client = { dan, olga, pete, xena }[who];
     expect(await students(client, { school_class_id: f.ids[cls], badge_class_id: 0, sys_semester_id: 0 })).toEqual([]);
+  });
+});
+
+describe('no semester chosen', () => {
+  // Every figure of K1 and C1 differs between the two semesters, so 0 read as "every semester" cannot pass.
+  const asks: [string, (semester: number) => Promise<unknown>][] = [
+    ['badge figures', (semester) => dan.get(`/teacher/badge/statistics/stttrecordbyclass/${f.ids.c1}`, { school_class_id: f.ids.k1, sys_semester_id: semester }).then(listOf)],
+    ['courses of the class', (semester) => dan.get('/teacher/classes/statistics/getlearningclassbyschoolclass', { school_class_id: f.ids.k1, sys_semester_id: semester }).then(listOf)],
+    ['teacher’s summary', (semester) => dan.get('/teacher/badge/statistics/summaryrecordbyteacher', { sys_semester_id: semester }).then(objectOf)],
+    ['course summary', (semester) => summary(dan, { badge_class_id: f.ids.c1, school_class_id: f.ids.k1, sys_semester_id: semester })],
+    ['students of the class', (semester) => students(dan, { school_class_id: f.ids.k1, badge_class_id: f.ids.c1, sys_semester_id: semester })],
+  ];
+
+  it.each(asks)('gives the %s of the semester holding today', async (_label, ask) => {
+    const now = await ask(f.ids.semNow);
+    const old = await ask(f.ids.semOld);
+    expect(now).not.toEqual(old);
+    expect(await ask(0)).toEqual(now);
+    const today = f.clock.ms;
+    try {
+      f.clock.ms = new Date(2026, 4, 20, 10, 0, 0).getTime();
+      expect(await ask(0)).toEqual(old);
+      // between two semesters the newest one is the current one, as for an award made that day
+      f.clock.ms = new Date(2026, 7, 10, 10, 0, 0).getTime();
+      expect(await ask(0)).toEqual(now);
+    } finally {
+      f.clock.ms = today;
+    }
   });
 });
 

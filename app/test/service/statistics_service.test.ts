@@ -9,6 +9,8 @@ let svc: StatisticsService;
 let classId: number;
 let course: number;
 let semester: number;
+/** what semester 0 stands for: the one holding today, else the newest */
+let current: number;
 
 const AWARDED = 'r.status = 3 AND r.revoked_at IS NULL';
 
@@ -27,6 +29,13 @@ beforeAll(async () => {
   classId = Number(pick['class_id']);
   course = Number(pick['course']);
   semester = Number(pick['semester']);
+  const schoolId = int(b, 'SELECT school_id FROM teachers WHERE id = ?', teacherId);
+  [current] = ints(
+    b,
+    `SELECT id FROM semesters WHERE school_id = ?
+      ORDER BY (start_date <= date('now', 'localtime') AND end_date >= date('now', 'localtime')) DESC, start_date DESC, id DESC`,
+    schoolId,
+  );
 });
 
 afterAll(async () => {
@@ -38,7 +47,7 @@ function awards(where: string, ...params: unknown[]): number {
 }
 
 describe('stttStudentRecordByClass', () => {
-  it('without a course sends badge course 0 and counts every course of the class', async () => {
+  it('without a course sends badge course 0 and counts every course of the class in the current semester', async () => {
     const list = await svc.stttStudentRecordByClass(classId, 0);
     expect(queryOf(lastTo(b, '/teacher/classes/statistics/stttstudentrecordbyclass'))).toEqual([
       ['school_class_id', String(classId)],
@@ -49,7 +58,7 @@ describe('stttStudentRecordByClass', () => {
       sorted(ints(b, 'SELECT id FROM students WHERE school_class_id = ? AND status = 1', classId)),
     );
     const counted = (list ?? []).reduce((n, s) => n + s.totalCount, 0);
-    expect(counted).toBe(awards('r.school_class_id = ?', classId));
+    expect(counted).toBe(awards('r.school_class_id = ? AND r.sys_semester_id = ?', classId, current));
   });
 
   it('narrows to the course and semester asked for', async () => {
@@ -77,7 +86,7 @@ describe('stttRecordByClass', () => {
     ]);
     expect(list?.length).toBeGreaterThan(0);
     const counted = (list ?? []).flatMap((c) => c.badges).reduce((n, x) => n + x.badgeTotal, 0);
-    expect(counted).toBe(awards('r.school_class_id = ? AND r.badge_class_id = ?', classId, course));
+    expect(counted).toBe(awards('r.school_class_id = ? AND r.badge_class_id = ? AND r.sys_semester_id = ?', classId, course, current));
   });
 });
 
@@ -111,12 +120,18 @@ describe('getLearningClassBySchoolclass', () => {
 });
 
 describe('summaries', () => {
-  it('sums the teacher\'s own awards over every semester', async () => {
+  it('sums the teacher\'s own awards of the current semester', async () => {
     const summary = await svc.summaryRecordByTeacher();
     expect(queryOf(lastTo(b, '/teacher/badge/statistics/summaryrecordbyteacher'))).toEqual([['sys_semester_id', '0']]);
-    expect(summary?.badgeTotal).toBe(awards('r.school_teacher_id = ?', teacherId));
+    expect(summary?.badgeTotal).toBe(awards('r.school_teacher_id = ? AND r.sys_semester_id = ?', teacherId, current));
     expect(summary?.personTotal).toBe(
-      int(b, `SELECT COUNT(DISTINCT r.school_student_id) FROM badge_records r WHERE ${AWARDED} AND r.school_teacher_id = ?`, teacherId),
+      int(
+        b,
+        `SELECT COUNT(DISTINCT r.school_student_id) FROM badge_records r
+          WHERE ${AWARDED} AND r.school_teacher_id = ? AND r.sys_semester_id = ?`,
+        teacherId,
+        current,
+      ),
     );
   });
 

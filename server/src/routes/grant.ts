@@ -18,6 +18,7 @@ import {
   queryOptInt,
   RECORD_SELECT,
   seenCourse,
+  semesterOn,
   teacherParams,
   teacherRecord,
   textLength,
@@ -75,19 +76,6 @@ export async function grantRoutes(app: FastifyInstance, ctx: AppContext): Promis
     if (!row || !row.mime.startsWith(kind)) {
       throw new ApiError(422, kind === 'image/' ? '图片未上传或无效' : '视频未上传或无效');
     }
-  }
-
-  function semesterOn(schoolId: number, day: string): number {
-    const current = prep(
-      db,
-      `SELECT id FROM semesters WHERE school_id = ? AND start_date <= ? AND end_date >= ?
-       ORDER BY start_date DESC, id DESC LIMIT 1`,
-    ).get(schoolId, day, day) as { id: number } | undefined;
-    if (current) return current.id;
-    const newest = prep(db, 'SELECT id FROM semesters WHERE school_id = ? ORDER BY start_date DESC, id DESC LIMIT 1').get(
-      schoolId,
-    ) as { id: number } | undefined;
-    return newest ? newest.id : 0;
   }
 
   app.post('/teacher/badge/grant/addrecord', async (request) => {
@@ -158,7 +146,7 @@ export async function grantRoutes(app: FastifyInstance, ctx: AppContext): Promis
 
     const nowMs = ctx.options.now();
     const createdAt = formatTime(nowMs);
-    const semesterId = semesterOn(t.schoolId, formatDate(nowMs));
+    const semesterId = semesterOn(db, t.schoolId, formatDate(nowMs));
     const recordDimension = badge.dimension === 6 ? dimension : badge.dimension;
     const parentOf = prep(db, 'SELECT id FROM parents WHERE student_id = ? ORDER BY id LIMIT 1');
     const insert = prep(

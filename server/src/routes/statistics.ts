@@ -1,9 +1,9 @@
 import type { Database } from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../app';
 import type { AuthTeacher } from '../auth';
 import { teacherOf } from '../auth';
-import { ok } from '../envelope';
+import { formatDate, ok } from '../envelope';
 import {
   badgeBase,
   catalogue,
@@ -17,6 +17,7 @@ import {
   pathIdOf,
   prep,
   queryIntIn,
+  semesterOn,
   teacherParams,
 } from '../records';
 
@@ -41,7 +42,7 @@ interface Scope {
 interface ScopeRequest {
   classId: number; // 0 = every class
   courseId: number; // 0 = every course
-  semesterId: number; // 0 = every semester
+  semesterId: number; // 0 = every semester (a school without semesters)
 }
 
 /**
@@ -107,11 +108,17 @@ const NO_SUMMARY = {
 export async function statisticsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
 
+  /** "sys_semester_id", where 0 (or none) asks for the current semester, the one today's awards are filed under. */
+  function askedSemester(request: FastifyRequest, t: AuthTeacher): number {
+    const id = queryIntIn(request, 'sys_semester_id', 0, ANY_ID, 0);
+    return id === 0 ? semesterOn(db, t.schoolId, formatDate(ctx.options.now())) : id;
+  }
+
   app.get('/teacher/badge/statistics/stttrecordbyclass/:id', async (request) => {
     const t = teacherOf(request);
     const courseId = pathIdOf(request);
     const classId = queryIntIn(request, 'school_class_id', 0, ANY_ID, 0);
-    const semesterId = queryIntIn(request, 'sys_semester_id', 0, ANY_ID, 0);
+    const semesterId = askedSemester(request, t);
     const course = activeCourse(db, t, courseId);
     const scope = course ? recordScope(db, t, { classId, courseId, semesterId }) : null;
     if (!course || !scope) return ok([]);
@@ -151,7 +158,7 @@ export async function statisticsRoutes(app: FastifyInstance, ctx: AppContext): P
   app.get('/teacher/classes/statistics/getlearningclassbyschoolclass', async (request) => {
     const t = teacherOf(request);
     const classId = queryIntIn(request, 'school_class_id', 0, ANY_ID);
-    const semesterId = queryIntIn(request, 'sys_semester_id', 0, ANY_ID, 0);
+    const semesterId = askedSemester(request, t);
     if (classId === 0 || !isVisibleClass(db, t, classId)) return ok([]);
     const own = isOwnClass(db, t, classId);
     const courses = prep(
@@ -190,7 +197,7 @@ export async function statisticsRoutes(app: FastifyInstance, ctx: AppContext): P
 
   app.get('/teacher/badge/statistics/summaryrecordbyteacher', async (request) => {
     const t = teacherOf(request);
-    const semesterId = queryIntIn(request, 'sys_semester_id', 0, ANY_ID, 0);
+    const semesterId = askedSemester(request, t);
     const row = prep(
       db,
       `${SUMMARY_SQL} WHERE r.school_id = @schoolId AND r.school_teacher_id = @teacherId AND r.revoked_at IS NULL
@@ -203,7 +210,7 @@ export async function statisticsRoutes(app: FastifyInstance, ctx: AppContext): P
     const t = teacherOf(request);
     const courseId = queryIntIn(request, 'badge_class_id', 0, ANY_ID, 0);
     const classId = queryIntIn(request, 'school_class_id', 0, ANY_ID, 0);
-    const semesterId = queryIntIn(request, 'sys_semester_id', 0, ANY_ID, 0);
+    const semesterId = askedSemester(request, t);
     const scope = recordScope(db, t, { classId, courseId, semesterId });
     if (!scope) return ok(NO_SUMMARY);
     return ok(prep(db, `${SUMMARY_SQL} ${scope.where}`).get(scope.params));
@@ -212,7 +219,7 @@ export async function statisticsRoutes(app: FastifyInstance, ctx: AppContext): P
   app.get('/teacher/classes/statistics/stttstudentrecordbyclass', async (request) => {
     const t = teacherOf(request);
     const classId = queryIntIn(request, 'school_class_id', 0, ANY_ID);
-    const semesterId = queryIntIn(request, 'sys_semester_id', 0, ANY_ID, 0);
+    const semesterId = askedSemester(request, t);
     const courseId = queryIntIn(request, 'badge_class_id', 0, ANY_ID, 0);
     const scope = classId === 0 ? null : recordScope(db, t, { classId, courseId, semesterId });
     if (!scope) return ok([]);
