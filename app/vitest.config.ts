@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
   define: { __APP_BUILD__: '100', __APP_VERSION__: '"1.0.0"' },
   test: {
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],

@@ -30,6 +30,8 @@ export interface AppOptions {
   logger?: boolean;
   /** Unix ms; tests move time with it. */
   now?: () => number;
+  /** Origins allowed to call the API from a browser ("*" for any); default the phone shells'. */
+  corsOrigins?: string[];
 }
 
 export interface AppContext {
@@ -133,6 +135,9 @@ export function clientConfig(template: string, origin: string): string {
 
 const API_PREFIXES = ['/teacher/', '/auth/', '/storage/'];
 
+/** Origins of the Capacitor shells (Android serves the app from https://localhost, iOS from capacitor://localhost). */
+export const DEFAULT_CORS_ORIGINS = ['https://localhost', 'capacitor://localhost', 'http://localhost'];
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const opts: AppContext['options'] = {
     ...options,
@@ -196,6 +201,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     const msg = urlPath.startsWith('/storage/') ? '文件不存在' : '接口不存在';
     return reply.code(404).send(fail(404, msg));
+  });
+
+  // The phone apps load the client from their own origin; the token travels in a header, never a cookie.
+  const corsOrigins = new Set(opts.corsOrigins ?? DEFAULT_CORS_ORIGINS);
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin === undefined || !(corsOrigins.has(origin) || corsOrigins.has('*'))) return;
+    void reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
+    if (request.method === 'OPTIONS') {
+      return reply
+        .code(204)
+        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE')
+        .header('Access-Control-Allow-Headers', 'Authorization-Teacher, Content-Type')
+        .header('Access-Control-Max-Age', '600')
+        .send();
+    }
   });
 
   app.addHook('onRequest', async (request) => {

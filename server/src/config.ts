@@ -14,6 +14,7 @@ export interface Config {
   demoTeacherPassword: string;
   tokenTtlMs: number;
   logRequests: boolean;
+  corsOrigins: string[];
 }
 
 export const DEFAULTS = {
@@ -26,6 +27,7 @@ export const DEFAULTS = {
   DEMO_TEACHER_PASSWORD: 'teacher123',
   TOKEN_TTL_HOURS: '720',
   LOG_REQUESTS: '1',
+  CORS_ORIGINS: 'https://localhost,capacitor://localhost,http://localhost',
 } as const;
 
 type Key = keyof typeof DEFAULTS;
@@ -63,5 +65,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoTeacherPassword: password,
     tokenTtlMs: whole('TOKEN_TTL_HOURS', get('TOKEN_TTL_HOURS'), 1, 24 * 365 * 10) * 3600 * 1000,
     logRequests: get('LOG_REQUESTS') !== '0',
+    corsOrigins: get('CORS_ORIGINS').split(',').map((o) => o.trim()).filter((o) => o !== ''),
   };
 }

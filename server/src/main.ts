@@ -15,6 +15,7 @@ async function main(): Promise<void> {
     demoTeacherPassword: config.demoTeacherPassword,
     tokenTtlMs: config.tokenTtlMs,
     logger: config.logRequests,
+    corsOrigins: config.corsOrigins,
   });
 
   let closing = false;

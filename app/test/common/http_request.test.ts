@@ -176,6 +176,24 @@ describe('HttpRequest without a usable reply', () => {
     expect(api).toEqual({ result: 'fail', msg: '""', data: FAIL_DATA, code: 404, timestamp: 0 });
   });
 
+  it.each([
+    ['a JSON body', () => ({ note: 'x' }), 'fail'],
+    ['a 40 KB file (2 s more at 20 KB/s)', () => {
+      const form = new FormData();
+      form.append('filename', new Blob([new Uint8Array(40_000)]), 'clip.mp4');
+      return form;
+    }, 'success'],
+  ])('waits for the reply to %s as long as its upload may take', async (_what, body, result) => {
+    handler = (_req, res) => {
+      setTimeout(() => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end('{"result":"success","msg":"ok","data":"uploads/x.mp4"}');
+      }, 600);
+    };
+    const api = await client({ connectTimeoutMs: 300 }).http.request('/up', { method: 'post', data: body() });
+    expect(api.result).toBe(result);
+  });
+
   it('fails with 404 when the connection is refused', async () => {
     const closed = createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));

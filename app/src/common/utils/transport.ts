@@ -29,14 +29,29 @@ export interface Transport {
   send(request: TransportRequest): Promise<TransportReply>;
 }
 
+/** Bytes of file parts in a form body. */
+function formBytes(body: TransportRequest['body']): number {
+  if (!(body instanceof FormData)) return 0;
+  let n = 0;
+  for (const [, v] of body.entries()) n += typeof v === 'string' ? v.length : v.size;
+  return n;
+}
+
+/**
+ * A file upload must be sent before its reply can start, and sending has no limit of its own;
+ * the wait for the reply's headers grows with the file, as for a link of at least 20 KB/s.
+ */
+export const UPLOAD_BYTES_PER_MS = 20;
+
 export const fetchTransport: Transport = {
   async send(req) {
     const controller = new AbortController();
     let timedOut = false;
+    const headerDeadline = req.connectTimeoutMs + Math.ceil(formBytes(req.body) / UPLOAD_BYTES_PER_MS);
     let timer = setTimeout(() => {
       timedOut = true;
       controller.abort();
-    }, req.connectTimeoutMs);
+    }, headerDeadline);
     try {
       const response = await fetch(req.url, {
         method: req.method,
