@@ -1,0 +1,25 @@
+import { defineAsyncComponent, h, type Component } from 'vue';
+import { Loading } from 'vant';
+
+// Screens are loaded when first opened, so the sign-in screen starts with only what it needs.
+function lazy(load: () => Promise<{ default: Component }>): Component {
+  return defineAsyncComponent({
+    loader: load,
+    delay: 150,
+    loadingComponent: { render: () => h('div', { class: 'page page--loading' }, [h(Loading, { size: 28, vertical: true }, () => '加载中…')]) },
+  });
+}
+
+export const Home = lazy(() => import('./home/Home.vue'));
+export const UserAgreement = lazy(() => import('./login/UserAgreement.vue'));
+export const UserPasswd = lazy(() => import('./user/UserPasswd.vue'));
+export const ClassIndex = lazy(() => import('./badge/ClassIndex.vue'));
+export const ChoiceGroup = lazy(() => import('./badge/ChoiceGroup.vue'));
+export const ChoiceClassStudent = lazy(() => import('./badge/ChoiceClassStudent.vue'));
+export const ChoiceGroupStudent = lazy(() => import('./badge/ChoiceGroupStudent.vue'));
+export const AddRecord = lazy(() => import('./badge/AddRecord.vue'));
+export const ApproveRecord = lazy(() => import('./badge/ApproveRecord.vue'));
+export const Setting = lazy(() => import('./badge/Setting.vue'));
+export const DynamicDetail = lazy(() => import('./dynamic/DynamicDetail.vue'));
+export const PhotoSingleView = lazy(() => import('../common/style/common_widget/PhotoSingleView.vue'));
+export const VideoPlay = lazy(() => import('../common/style/common_widget/VideoPlay.vue'));
