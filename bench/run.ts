@@ -322,7 +322,6 @@ async function step(page: Page, act: () => Promise<void>, ready: string): Promis
   await act();
   const handle = await page.waitForFunction(
     (test) => {
-      // eslint-disable-next-line no-new-func
       const ok = new Function(`return (${test})`)() as boolean;
       return ok ? performance.now() - (window as unknown as { __t0: number }).__t0 : false;
     },

@@ -16,7 +16,6 @@ interface TestFixtures {
 /** One back end with its own database per worker; tests in a file share it. */
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   server: [
-    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const server = await startServer();
       await use(server);
