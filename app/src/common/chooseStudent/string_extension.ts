@@ -1,0 +1,54 @@
+let context: CanvasRenderingContext2D | null | undefined;
+
+function canvasContext(): CanvasRenderingContext2D | null {
+  if (context !== undefined) return context;
+  context = null;
+  try {
+    if (typeof document !== 'undefined') context = document.createElement('canvas').getContext('2d');
+  } catch {
+    context = null;
+  }
+  return context;
+}
+
+function fontFamily(): string {
+  try {
+    if (typeof document !== 'undefined' && document.body && typeof getComputedStyle === 'function') {
+      const family = getComputedStyle(document.body).fontFamily;
+      if (family) return family;
+    }
+  } catch {
+    /* no style information: the generic family below */
+  }
+  return 'sans-serif';
+}
+
+// Without a canvas: ideographs and full-width forms take one em, other characters about half.
+function estimate(text: string, fontSize: number): number {
+  let width = 0;
+  for (const ch of text) {
+    const code = ch.codePointAt(0) ?? 0;
+    const wide =
+      (code >= 0x1100 && code <= 0x115f) ||
+      (code >= 0x2e80 && code <= 0xa4cf) ||
+      (code >= 0xac00 && code <= 0xd7a3) ||
+      (code >= 0xf900 && code <= 0xfaff) ||
+      (code >= 0xfe30 && code <= 0xfe4f) ||
+      (code >= 0xff00 && code <= 0xff60) ||
+      (code >= 0xffe0 && code <= 0xffe6) ||
+      code >= 0x20000;
+    width += wide ? fontSize : fontSize * 0.55;
+  }
+  return width;
+}
+
+/** Width of `text` laid out on one line at `fontSize` (px), in the page's font. */
+export function paintWidthWithTextStyle(text: string, fontSize: number): number {
+  const ctx = canvasContext();
+  if (ctx) {
+    ctx.font = `${fontSize}px ${fontFamily()}`;
+    const width = ctx.measureText(text).width;
+    if (Number.isFinite(width) && (width > 0 || text.length === 0)) return width;
+  }
+  return estimate(text, fontSize);
+}
