@@ -9,7 +9,7 @@ export interface BenchData {
   roadBadge: { id: number; name: string };
   roadClass: { id: number; label: string; firstStudent: string };
   bigCourse: { id: number; name: string; badgeName: string };
-  bigClass: { id: number; label: string; firstStudent: string; students: { id: number; name: string; transcription: string; selected: boolean }[] };
+  bigClass: { id: number; label: string; firstStudent: string; students: { id: number; name: string; namePinyin: string; selected: boolean }[] };
   feedTeacher: { phone: string; password: string };
 }
 
@@ -40,6 +40,8 @@ export function prepareBenchData(db: Database.Database): BenchData {
     )
     .get(demo.id) as Row;
   if (!road) throw new Error('the demo seed has no course for the award road');
+  // bring the road's course to the top of the award tab (newest first)
+  db.prepare('update badge_classes set created_at = ? where id = ?').run(now(), road.course_id);
   const badge = db
     .prepare(`select id, name from badges where categories1 = ? and form_type = 1 and character <> 5 and process_type = 1 order by id limit 1`)
     .get(road.categories1) as Row;
@@ -70,7 +72,7 @@ export function prepareBenchData(db: Database.Database): BenchData {
       const py = `${syll[i % syll.length]}${syll[(i * 7) % syll.length]}${i}`;
       const name = `学生${String(i).padStart(4, '0')}`;
       const id = Number(ins.run(school.school_id, school.school_campus_id, classId, name, py, `B${i}`, created).lastInsertRowid);
-      students.push({ id, name, transcription: py, selected: false });
+      students.push({ id, name, namePinyin: py, selected: false });
     }
     const courseId = Number(
       db
@@ -84,7 +86,7 @@ export function prepareBenchData(db: Database.Database): BenchData {
     return { classId, courseId, students };
   });
   const big = insert();
-  const sortedFirst = [...big.students].sort((a, b) => (a.transcription < b.transcription ? -1 : 1))[0];
+  const sortedFirst = [...big.students].sort((a, b) => (a.namePinyin < b.namePinyin ? -1 : 1))[0];
 
   // a teacher with 1,050 awards, for the long feed
   const other = db

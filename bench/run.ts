@@ -284,7 +284,7 @@ async function startUp(browser: Browser, server: RunningServer, floor: Stat, tok
       document.addEventListener('DOMContentLoaded', () => {
         w.__watch('home', () => {
           const bar = document.querySelector<HTMLElement>('.van-tabbar');
-          const tab = document.querySelector<HTMLElement>('[data-tab-ready]');
+          const tab = document.querySelector<HTMLElement>('[data-tab="0"] .van-nav-bar');
           return !!bar && bar.offsetParent !== null && !!tab;
         });
       });
@@ -390,6 +390,7 @@ async function bigChooser(browser: Browser, server: RunningServer, data: BenchDa
   for (let i = 0; i < RUNS * 4; i++) {
     const t0 = performance.now();
     createData(students, PHONE.width, (text: string, size: number) => text.length * size);
+    if (i === 0 && students.length !== 2000) throw new Error('the big class is not 2,000 students');
     builds.push((performance.now() - t0) * CPU_SLOWDOWN);
   }
   const b = stat(builds);
@@ -416,7 +417,7 @@ async function bigChooser(browser: Browser, server: RunningServer, data: BenchDa
     await page.locator('.nav-page:last-child').getByText(data.bigCourse.badgeName, { exact: true }).first().click();
     await page.locator('.nav-page:last-child').getByText(data.bigClass.label, { exact: true }).click();
     await page.locator('.nav-page:last-child').getByText(data.bigClass.firstStudent, { exact: true }).first().waitFor({ timeout: 60000 });
-    const bar = page.locator('[data-letter="M"]').first();
+    const bar = page.locator('[data-index-letter="M"]').first();
     const box = await bar.boundingBox();
     if (!box) throw new Error('no letter bar');
     const jump = await page.evaluate(
@@ -627,7 +628,10 @@ async function main(): Promise<void> {
   try {
     const data = prepareBenchData(server.db);
     const token = await signInToken(server, data.demoPhone, data.demoPassword);
+    // BENCH_ONLY=award,chooser runs only the groups whose names contain one of the words
+    const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
     const tryRow = async (name: string, goal: string, run: () => Promise<void>) => {
+      if (only.length && !only.some((w) => name.includes(w))) return;
       console.log(`- ${name}`);
       try {
         await run();
@@ -636,7 +640,7 @@ async function main(): Promise<void> {
       }
     };
     await tryRow('sizes', '≤ 80 KB JS, ≤ 20 KB CSS', () => sizes(browser, server));
-    const floor = await blankFcp(browser, blank.url + '/');
+    const floor = only.length && !only.some((w) => 'start-up'.includes(w)) ? stat([0]) : await blankFcp(browser, blank.url + '/');
     await tryRow('start-up', '≤ 2× / ≤ 3× floor', () => startUp(browser, server, floor, token));
     await tryRow('award road', '≤ 100 ms on top of its requests', () => awardRoad(browser, server, data, token));
     await tryRow('chooser with 2,000 students', 'build ≤ 10 ms, jump ≤ 16 ms, no long task > 50 ms', () =>

@@ -24,7 +24,9 @@ async function start(): Promise<void> {
     createApp({ render: () => h(ConfigErrorView, { message }) }).mount('#app');
     return;
   }
-  // 3. configuration values and the token check
+  // 3. configuration values and the token check; with a stored token the home screen is
+  // likely next, so its code loads while the check is under way
+  if (await Global.platform.tokenStore.read().catch(() => '')) void import('./page/home/Home.vue').catch(() => undefined);
   await Global.init();
   // 4. the shell
   createApp(Index).mount('#app');

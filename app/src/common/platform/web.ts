@@ -33,7 +33,7 @@ export function createWebPlatform(): Platform {
       },
     },
     async readAsset(path) {
-      const response = await fetch(new URL(path, document.baseURI).toString(), { cache: 'no-store' });
+      const response = await fetch(new URL(path, document.baseURI).toString());
       if (!response.ok) throw new Error(`${path}: ${response.status}`);
       return response.text();
     },
