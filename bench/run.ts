@@ -128,6 +128,32 @@ const WATCH = `
   } catch {}
 `;
 
+/**
+ * A scripted fling from inside the page: the top page's largest scroller moves by `px` each
+ * animation frame, decelerating, as a finger's fling does (headless Chromium ignores synthetic
+ * scroll gestures).
+ */
+async function fling(page: Page, px: number, frames: number, direction = 1): Promise<void> {
+  await page.evaluate(
+    ({ px, frames, direction }) =>
+      new Promise<void>((done) => {
+        const all = [...document.querySelectorAll<HTMLElement>('.nav-page:last-child *')].filter(
+          (e) => e.scrollHeight - e.clientHeight > 100 && getComputedStyle(e).overflowY !== 'visible' && e.offsetParent !== null,
+        );
+        const el = all.sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
+        if (!el) return done();
+        let i = 0;
+        const tick = () => {
+          el.scrollTop += direction * px * (1 - i / frames);
+          if (++i < frames) requestAnimationFrame(tick);
+          else done();
+        };
+        requestAnimationFrame(tick);
+      }),
+    { px, frames, direction },
+  );
+}
+
 async function heapUsed(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -434,9 +460,7 @@ async function bigChooser(browser: Browser, server: RunningServer, data: BenchDa
     );
     jumps.push(jump);
     await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks.length = 0));
-    for (let k = 0; k < 3; k++) {
-      await cdp.send('Input.synthesizeScrollGesture', { x: 150, y: 600, yDistance: -3000, speed: 6000, gestureSourceType: 'touch' });
-    }
+    for (let k = 0; k < 3; k++) await fling(page, 120, 60);
     const tasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
     longest.push(tasks.length ? Math.max(...tasks) : 0);
     await context.close();
@@ -489,9 +513,7 @@ async function longFeed(browser: Browser, server: RunningServer, data: BenchData
     if (list) list.scrollTop = 0;
     (window as unknown as { __longTasks: number[] }).__longTasks.length = 0;
   });
-  for (let k = 0; k < 4; k++) {
-    await cdp.send('Input.synthesizeScrollGesture', { x: 200, y: 650, yDistance: -4000, speed: 5000, gestureSourceType: 'touch' });
-  }
+  for (let k = 0; k < 4; k++) await fling(page, 150, 60);
   const tasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
   const heap = await heapUsed(cdp);
   await context.close();
