@@ -134,24 +134,19 @@ const WATCH = `
  * scroll gestures).
  */
 async function fling(page: Page, px: number, frames: number, direction = 1): Promise<void> {
-  await page.evaluate(
-    ({ px, frames, direction }) =>
-      new Promise<void>((done) => {
-        const all = [...document.querySelectorAll<HTMLElement>('.nav-page:last-child *')].filter(
-          (e) => e.scrollHeight - e.clientHeight > 100 && getComputedStyle(e).overflowY !== 'visible' && e.offsetParent !== null,
-        );
-        const el = all.sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
-        if (!el) return done();
-        let i = 0;
-        const tick = () => {
-          el.scrollTop += direction * px * (1 - i / frames);
-          if (++i < frames) requestAnimationFrame(tick);
-          else done();
-        };
-        requestAnimationFrame(tick);
-      }),
-    { px, frames, direction },
-  );
+  // a string, so that the bundler's helpers never reach the page
+  await page.evaluate(`new Promise((done) => {
+    const all = [...document.querySelectorAll('.nav-page:last-child *')].filter(
+      (e) => e.scrollHeight - e.clientHeight > 100 && getComputedStyle(e).overflowY !== 'visible' && e.offsetParent !== null);
+    const el = all.sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
+    if (!el) return done();
+    let i = 0;
+    requestAnimationFrame(function tick() {
+      el.scrollTop += ${direction} * ${px} * (1 - i / ${frames});
+      if (++i < ${frames}) requestAnimationFrame(tick);
+      else done();
+    });
+  })`);
 }
 
 async function heapUsed(cdp: CDPSession): Promise<number> {
@@ -436,7 +431,7 @@ async function bigChooser(browser: Browser, server: RunningServer, data: BenchDa
     const context = await phoneContext(browser);
     await seedStorage(context, token);
     await context.addInitScript(WATCH);
-    const { page, cdp } = await slowPage(context);
+    const { page } = await slowPage(context);
     await page.goto(server.url);
     await page.locator('.van-tabbar-item', { hasText: '发章' }).click();
     await page.getByText(data.bigCourse.name, { exact: true }).first().click();
