@@ -2,7 +2,10 @@ import { defineAsyncComponent, h, type Component } from 'vue';
 import { Loading } from 'vant';
 
 // Screens are loaded when first opened, so the sign-in screen starts with only what it needs.
+const loaders: (() => Promise<unknown>)[] = [];
+
 function lazy(load: () => Promise<{ default: Component }>): Component {
+  loaders.push(load);
   return defineAsyncComponent({
     loader: load,
     delay: 150,
@@ -23,3 +26,12 @@ export const Setting = lazy(() => import('./badge/Setting.vue'));
 export const DynamicDetail = lazy(() => import('./dynamic/DynamicDetail.vue'));
 export const PhotoSingleView = lazy(() => import('../common/style/common_widget/PhotoSingleView.vue'));
 export const VideoPlay = lazy(() => import('../common/style/common_widget/VideoPlay.vue'));
+
+/** Once the home screen is up, fetch the other screens' code while the teacher looks at it. */
+export function prefetchScreens(): void {
+  const idle: (cb: () => void) => void =
+    typeof requestIdleCallback === 'function' ? (cb) => requestIdleCallback(cb, { timeout: 3000 }) : (cb) => setTimeout(cb, 1000);
+  idle(() => {
+    for (const load of loaders) void load().catch(() => undefined);
+  });
+}
