@@ -600,6 +600,27 @@ async function backEnd(server: RunningServer, token: string, data: BenchData): P
       `/teacher/classes/statistics/stttstudentrecordbyclass?school_class_id=${data.roadClass.id}&sys_semester_id=0&badge_class_id=0`,
     ],
   ];
+  // the same reads with the response cache off: what a request costs when it must be built
+  const cold = await startServer({ RESPONSE_CACHE: '0' });
+  prepareBenchData(cold.db);
+  const coldToken = await signInToken(cold, data.demoPhone, data.demoPassword);
+  try {
+    for (const [name, path] of targets) {
+      const r = await cannon(cold.url + path, { 'Authorization-Teacher': coldToken });
+      const ratio = r.rps / floor.rps;
+      addRow({
+        figure: `Back end, 50 connections 10 s, response cache off: ${name}`,
+        value: `${r.rps.toFixed(0)} req/s, p99 ${r.p99} ms`,
+        floor: `bare route ${floor.rps.toFixed(0)} req/s, p99 ${floor.p99} ms`,
+        ratio: `${ratio.toFixed(2)}×`,
+        goal: '≥ 0.3× floor, p99 ≤ 50 ms',
+        meets: ratio >= 0.3 && r.p99 <= 50 ? 'yes' : 'no',
+        raw: { ...r, floor, responseCache: false },
+      });
+    }
+  } finally {
+    await cold.stop();
+  }
   for (const [name, path] of targets) {
     const r = await cannon(server.url + path, headers);
     const ratio = r.rps / floor.rps;

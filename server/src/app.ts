@@ -1,7 +1,8 @@
+import { setResponseCache } from './db/read_cache';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { headerToken, needsToken, RELOGIN, setSignedIn, teacherByToken } from './auth';
@@ -32,6 +33,8 @@ export interface AppOptions {
   now?: () => number;
   /** Origins allowed to call the API from a browser ("*" for any); default the phone shells'. */
   corsOrigins?: string[];
+  /** Keep finished replies of the busiest reads until the database changes (default true). */
+  responseCache?: boolean;
 }
 
 export interface AppContext {
@@ -65,11 +68,56 @@ function pathOnly(url: string): string {
   return q < 0 ? url : url.slice(0, q);
 }
 
-function loggerOptions(enabled: boolean) {
-  if (!enabled) return false;
+/**
+ * Log lines gathered during one turn of the event loop and written to stderr together. Under load a
+ * blocking write per line to a pipe costs more than answering most requests.
+ */
+class BatchedStderr {
+  private lines: string[] = [];
+  private size = 0;
+  private scheduled = false;
+  private readonly flushSoon = () => {
+    this.scheduled = false;
+    this.flush();
+  };
+
+  write(line: string): void {
+    this.lines.push(line);
+    this.size += line.length;
+    if (this.size >= 64 * 1024) this.flush();
+    else if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(this.flushSoon);
+    }
+  }
+
+  flush(): void {
+    if (this.lines.length === 0) return;
+    const text = this.lines.join('');
+    this.lines = [];
+    this.size = 0;
+    process.stderr.write(text);
+  }
+}
+
+/** One line per request, written when it completes, instead of one line when it arrives and one when it ends. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) {
+      reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    } else {
+      reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    }
+  }
+}
+
+function loggerOptions(stream: BatchedStderr | undefined) {
+  if (!stream) return false;
   return {
     level: 'info',
-    stream: process.stderr,
+    stream,
     // Only method, path and address: bodies, query strings and headers (the token) stay out of the log.
     serializers: {
       req(request: { method: string; url: string; ip: string }) {
@@ -150,6 +198,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const db = openDatabase(opts.dbFile);
   const ctx: AppContext = { db, options: opts };
+  setResponseCache(db, opts.responseCache !== false);
   try {
     const { fresh } = migrate(db);
     if (fresh && opts.seed !== false) {
@@ -164,10 +213,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throw err;
   }
 
-  const app = Fastify({ logger: loggerOptions(opts.logger === true), bodyLimit: JSON_BODY_LIMIT });
+  const logStream = opts.logger === true ? new BatchedStderr() : undefined;
+  const flushLog = () => logStream?.flush();
+  const app = Fastify({
+    logger: loggerOptions(logStream),
+    logController: logStream ? new OneLinePerRequest() : undefined,
+    bodyLimit: JSON_BODY_LIMIT,
+  });
   contexts.set(app, ctx);
+  if (logStream) process.on('exit', flushLog);
   app.addHook('onClose', async () => {
     db.close();
+    if (logStream) {
+      process.off('exit', flushLog);
+      flushLog();
+    }
   });
 
   // Bodyless POSTs (logout) may still carry a JSON content type.

@@ -15,6 +15,7 @@ export interface Config {
   tokenTtlMs: number;
   logRequests: boolean;
   corsOrigins: string[];
+  responseCache: boolean;
 }
 
 export const DEFAULTS = {
@@ -28,6 +29,7 @@ export const DEFAULTS = {
   TOKEN_TTL_HOURS: '720',
   LOG_REQUESTS: '1',
   CORS_ORIGINS: 'https://localhost,capacitor://localhost,http://localhost',
+  RESPONSE_CACHE: '1',
 } as const;
 
 type Key = keyof typeof DEFAULTS;
@@ -65,6 +67,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoTeacherPassword: password,
     tokenTtlMs: whole('TOKEN_TTL_HOURS', get('TOKEN_TTL_HOURS'), 1, 24 * 365 * 10) * 3600 * 1000,
     logRequests: get('LOG_REQUESTS') !== '0',
+    responseCache: get('RESPONSE_CACHE') !== '0',
     corsOrigins: get('CORS_ORIGINS').split(',').map((o) => o.trim()).filter((o) => o !== ''),
   };
 }

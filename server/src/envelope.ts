@@ -14,6 +14,17 @@ export function ok(data: unknown, msg?: string): Envelope {
   return { result: 'success', msg: msg ?? 'ok', data, code: 200, timestamp: unixSeconds() };
 }
 
+/** Content type of every envelope. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
+const OK_HEAD = Buffer.from('{"result":"success","msg":"ok","data":', 'utf8');
+
+/** The UTF-8 text of `ok(data)` around data already serialized to JSON; sent as is with `JSON_TYPE`. */
+export function okJson(dataJson: Buffer): Buffer {
+  const tail = Buffer.from(`,"code":200,"timestamp":${unixSeconds()}}`, 'latin1');
+  return Buffer.concat([OK_HEAD, dataJson, tail], OK_HEAD.length + dataJson.length + tail.length);
+}
+
 export function fail(status: number, msg: string): Envelope {
   return { result: 'fail', msg, data: null, code: status, timestamp: unixSeconds() };
 }

@@ -16,6 +16,7 @@ async function main(): Promise<void> {
     tokenTtlMs: config.tokenTtlMs,
     logger: config.logRequests,
     corsOrigins: config.corsOrigins,
+    responseCache: config.responseCache,
   });
 
   let closing = false;

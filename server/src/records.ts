@@ -1,29 +1,13 @@
 // Request input checks, visibility rules and the SQL → JSON builders shared by the badge course,
 // award record and statistics routes.
-import type { Database, Statement } from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { AuthTeacher } from './auth';
+import { prep } from './db/statements';
 import { dicName } from './dictionary';
 import { ApiError, BAD_PARAM, pathId, queryInt } from './envelope';
 
-// ---------------------------------------------------------------------------------------------
-// Prepared statements, cached per database so that every route prepares its SQL once.
-
-const statementCache = new WeakMap<Database, Map<string, Statement>>();
-
-export function prep(db: Database, sql: string): Statement {
-  let cache = statementCache.get(db);
-  if (!cache) {
-    cache = new Map();
-    statementCache.set(db, cache);
-  }
-  let stmt = cache.get(sql);
-  if (!stmt) {
-    stmt = db.prepare(sql);
-    cache.set(sql, stmt);
-  }
-  return stmt;
-}
+export { prep };
 
 // ---------------------------------------------------------------------------------------------
 // Request input
@@ -108,6 +92,14 @@ export function dimensionName(dimension: number): string {
 /** SQL condition: badge course `bc` is one the teacher owns or co-teaches (status not checked). */
 export const COURSE_OF_TEACHER = `(bc.school_teacher_id = @teacherId OR EXISTS (
   SELECT 1 FROM badge_class_teachers x WHERE x.badge_class_id = bc.id AND x.school_teacher_id = @teacherId))`;
+
+/** Ids of the courses the teacher owns or co-teaches (any status); read from the teacher's side of both links. */
+export const TEACHER_COURSE_IDS = `SELECT id FROM badge_classes WHERE school_teacher_id = @teacherId
+  UNION SELECT badge_class_id FROM badge_class_teachers WHERE school_teacher_id = @teacherId`;
+
+/** Active courses of the school the teacher owns or co-teaches, as a sub-select over @schoolId/@teacherId. */
+export const SEEN_COURSE_IDS = `SELECT bc.id FROM badge_classes bc
+  WHERE bc.id IN (${TEACHER_COURSE_IDS}) AND bc.school_id = @schoolId AND bc.status = 1`;
 
 export interface CourseRow {
   id: number;
@@ -435,7 +427,17 @@ interface RecordRow {
   s_sno: string;
 }
 
-function recordNames(r: RecordRow) {
+/** The area chosen when the award was made, else the badge's own dimension. */
+function recordDimension(r: RecordRow): number {
+  return r.dimension >= 1 && r.dimension <= 5 ? r.dimension : r.b_dimension;
+}
+
+// Both builders spell their objects out as single literals: spreading objects this wide into one another
+// costs far more than the query that read them.
+
+/** One award record in full (`BadgeRecord`): names first, with hours. */
+export function badgeRecord(raw: unknown) {
+  const r = raw as RecordRow;
   const dimension = recordDimension(r);
   return {
     badge_type_name: dicName('type_name', r.b_type),
@@ -445,16 +447,6 @@ function recordNames(r: RecordRow) {
     badge_form_type_name: dicName('form_type_name', r.b_form_type),
     level_name: dicName('level_name', r.level),
     status_name: dicName('status_name', r.status),
-  };
-}
-
-/** The area chosen when the award was made, else the badge's own dimension. */
-function recordDimension(r: RecordRow): number {
-  return r.dimension >= 1 && r.dimension <= 5 ? r.dimension : r.b_dimension;
-}
-
-function recordFields(r: RecordRow, withHours: boolean) {
-  const head = {
     id: r.id,
     badge_id: r.badge_id,
     badge_class_id: r.badge_class_id,
@@ -468,7 +460,7 @@ function recordFields(r: RecordRow, withHours: boolean) {
     badge_type: r.b_type,
     badge_categories1: r.b_categories1,
     badge_categories2: r.b_categories2,
-    badge_dimension: recordDimension(r),
+    badge_dimension: dimension,
     badge_character: r.b_character,
     badge_form_type: r.b_form_type,
     badge_process_type: r.b_process_type,
@@ -479,8 +471,7 @@ function recordFields(r: RecordRow, withHours: boolean) {
     name: r.name,
     level: r.level,
     firmly: r.firmly,
-  };
-  const tail = {
+    hours: r.hours,
     sys_semester_id: r.sys_semester_id,
     teacher_comment: r.teacher_comment,
     teacher_comment_images: r.teacher_comment_images,
@@ -500,17 +491,61 @@ function recordFields(r: RecordRow, withHours: boolean) {
     school_student_cardno: r.s_cardno,
     school_student_sno: r.s_sno,
   };
-  return withHours ? { ...head, hours: r.hours, ...tail } : { ...head, ...tail };
-}
-
-/** One award record in full (`BadgeRecord`). */
-export function badgeRecord(raw: unknown) {
-  const r = raw as RecordRow;
-  return { ...recordNames(r), ...recordFields(r, true) };
 }
 
 /** One entry of a teacher's record page (`TeacherRecords` `Data`): no hours, names last. */
 export function teacherRecord(raw: unknown) {
   const r = raw as RecordRow;
-  return { ...recordFields(r, false), ...recordNames(r) };
+  const dimension = recordDimension(r);
+  return {
+    id: r.id,
+    badge_id: r.badge_id,
+    badge_class_id: r.badge_class_id,
+    school_id: r.school_id,
+    school_campus_id: r.school_campus_id,
+    school_class_id: r.school_class_id,
+    school_teacher_id: r.school_teacher_id,
+    school_teacher_name: r.t_name,
+    school_student_id: r.school_student_id,
+    school_parent_id: r.school_parent_id,
+    badge_type: r.b_type,
+    badge_categories1: r.b_categories1,
+    badge_categories2: r.b_categories2,
+    badge_dimension: dimension,
+    badge_character: r.b_character,
+    badge_form_type: r.b_form_type,
+    badge_process_type: r.b_process_type,
+    badge_name: r.b_name,
+    badge_detail: r.b_detail,
+    badge_score: r.b_score,
+    score: r.score,
+    name: r.name,
+    level: r.level,
+    firmly: r.firmly,
+    sys_semester_id: r.sys_semester_id,
+    teacher_comment: r.teacher_comment,
+    teacher_comment_images: r.teacher_comment_images,
+    teacher_comment_audio: r.teacher_comment_audio,
+    teacher_comment_video: r.teacher_comment_video,
+    parent_comment: r.parent_comment,
+    parent_comment_images: r.parent_comment_images,
+    parent_comment_audio: r.parent_comment_audio,
+    parent_comment_video: r.parent_comment_video,
+    is_reply: r.is_reply,
+    reply_at: r.reply_at,
+    created_at: r.created_at,
+    status: r.status,
+    school_teacher_code: r.t_code,
+    school_teacher_phone: r.t_phone,
+    school_student_name: r.s_name,
+    school_student_cardno: r.s_cardno,
+    school_student_sno: r.s_sno,
+    badge_type_name: dicName('type_name', r.b_type),
+    badge_dimension_name: dimensionName(dimension),
+    badge_character_name: dicName('character_name', r.b_character),
+    badge_process_type_name: dicName('process_type_name', r.b_process_type),
+    badge_form_type_name: dicName('form_type_name', r.b_form_type),
+    level_name: dicName('level_name', r.level),
+    status_name: dicName('status_name', r.status),
+  };
 }

@@ -363,10 +363,21 @@ describe('request log', () => {
         method: 'GET', url: '/teacher/common/queries/classes', headers: { 'authorization-teacher': 'header-secret-token' },
       });
     } finally {
-      spy.mockRestore();
+      // Lines are written in batches; closing the app writes what is left.
       await logged.close();
+      spy.mockRestore();
     }
     const text = lines.join('');
+    // One line per request, holding method, path and status.
+    const done = text
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { msg: string; req?: { method: string; url: string }; res?: { statusCode: number } })
+      .filter((entry) => entry.msg === 'request completed');
+    expect(done.map((e) => [e.req?.method, e.req?.url, e.res?.statusCode])).toEqual([
+      ['POST', '/auth/teacher/login', 400],
+      ['GET', '/teacher/common/queries/classes', 401],
+    ]);
     expect(text).toContain('/auth/teacher/login');
     expect(text).toContain('/teacher/common/queries/classes');
     for (const secret of ['query-secret', 'body-secret', 'header-secret-token']) expect(text).not.toContain(secret);

@@ -13,6 +13,24 @@ const MIGRATIONS: Migration[] = [
       db.exec(readFileSync(new URL('./schema.sql', import.meta.url), 'utf8'));
     },
   },
+  {
+    // Indexes for the busiest reads: a class's figures and roll, course lists, semester lookup.
+    version: 2,
+    up(db) {
+      db.exec(`
+        -- per-student figures of a class: covering, grouped by student in index order
+        CREATE INDEX badge_records_class_figures ON badge_records
+          (school_class_id, status, sys_semester_id, school_id, revoked_at, school_student_id, score, is_reply);
+        -- a class's roll in pinyin order, without touching the table
+        CREATE INDEX students_class_roll ON students (school_class_id, school_id, status, name_pinyin, id, name);
+        CREATE INDEX class_groups_course ON class_groups (badge_class_id);
+        CREATE INDEX badge_class_schoolclasses_class ON badge_class_schoolclasses (school_class_id, badge_class_id);
+        CREATE INDEX badge_class_teachers_teacher ON badge_class_teachers (school_teacher_id, badge_class_id);
+        CREATE INDEX badge_classes_owner ON badge_classes (school_teacher_id, status);
+        CREATE INDEX semesters_school ON semesters (school_id, start_date);
+      `);
+    },
+  },
 ];
 
 export interface MigrationResult {

@@ -9,6 +9,7 @@ import {
   tokenOf,
   verifyPassword,
 } from '../auth';
+import { prep } from '../db/statements';
 import { ApiError, BAD_PARAM, bodyText, ok, queryInt } from '../envelope';
 
 export const LOGIN_REFUSED = '手机号或密码错误';
@@ -66,7 +67,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const failures = failureOf.get(phone) as FailureRow | undefined;
     if (failures && failures.locked_until > at) throw new ApiError(429, LOGIN_LOCKED);
 
-    const teacher = db.prepare('SELECT id, password_hash, status FROM teachers WHERE phone = ?').get(phone) as
+    const teacher = prep(db, 'SELECT id, password_hash, status FROM teachers WHERE phone = ?').get(phone) as
       | LoginTeacherRow
       | undefined;
     const good = await verifyPassword(password, teacher?.password_hash ?? (await dummyPasswordHash()));
@@ -81,9 +82,10 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
   app.get('/auth/teacher/checktoken', async (request) => {
     const me = teacherOf(request);
-    const row = db
-      .prepare('SELECT id, name, code, phone, status, school_id, school_campus_id, created_at FROM teachers WHERE id = ?')
-      .get(me.id) as
+    const row = prep(
+      db,
+      'SELECT id, name, code, phone, status, school_id, school_campus_id, created_at FROM teachers WHERE id = ?',
+    ).get(me.id) as
       | {
           id: number;
           name: string;
@@ -97,17 +99,16 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       | undefined;
     if (!row) throw new ApiError(401, '请重新登录');
     const classIds = (
-      db
-        .prepare(
-          `SELECT c.id FROM teacher_classes tc JOIN school_classes c ON c.id = tc.school_class_id
-            WHERE tc.teacher_id = ? AND c.school_id = ? ORDER BY c.id`,
-        )
-        .all(me.id, me.schoolId) as { id: number }[]
+      prep(
+        db,
+        `SELECT c.id FROM teacher_classes tc JOIN school_classes c ON c.id = tc.school_class_id
+          WHERE tc.teacher_id = ? AND c.school_id = ? ORDER BY c.id`,
+      ).all(me.id, me.schoolId) as { id: number }[]
     ).map((r) => r.id);
     const campusIds = (
-      db
-        .prepare(
-          `SELECT school_campus_id AS id FROM teachers WHERE id = ?
+      prep(
+        db,
+        `SELECT school_campus_id AS id FROM teachers WHERE id = ?
            UNION
            SELECT c.school_campus_id FROM teacher_classes tc JOIN school_classes c ON c.id = tc.school_class_id
             WHERE tc.teacher_id = ? AND c.school_id = ?
@@ -130,7 +131,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   });
 
   app.post('/auth/teacher/logout', async (request) => {
-    db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?').run(tokenHash(tokenOf(request)));
+    prep(db, 'DELETE FROM auth_tokens WHERE token_hash = ?').run(tokenHash(tokenOf(request)));
     return ok(null, '退出成功');
   });
 
@@ -141,8 +142,8 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     if (password.length > MAX_INPUT) throw new ApiError(400, `密码不能超过${MAX_INPUT}位`);
     const hash = await hashPassword(password);
     db.transaction(() => {
-      db.prepare('UPDATE teachers SET password_hash = ? WHERE id = ?').run(hash, me.id);
-      db.prepare('DELETE FROM auth_tokens WHERE teacher_id = ?').run(me.id);
+      prep(db, 'UPDATE teachers SET password_hash = ? WHERE id = ?').run(hash, me.id);
+      prep(db, 'DELETE FROM auth_tokens WHERE teacher_id = ?').run(me.id);
     })();
     return ok(null, '修改成功');
   });
@@ -150,12 +151,11 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   app.get('/teacher/nologin/getapplastversion', async (request) => {
     const status = queryInt(request.query, 'status', 0);
     if (status !== 0) throw new ApiError(400, BAD_PARAM);
-    const row = db
-      .prepare(
-        `SELECT id, description, version_name, version_code, release_date FROM app_versions
-          WHERE status = 0 ORDER BY version_code DESC, id DESC LIMIT 1`,
-      )
-      .get();
+    const row = prep(
+      db,
+      `SELECT id, description, version_name, version_code, release_date FROM app_versions
+        WHERE status = 0 ORDER BY version_code DESC, id DESC LIMIT 1`,
+    ).get();
     if (!row) throw new ApiError(404, '暂无发布的版本');
     return ok(row);
   });

@@ -2,6 +2,7 @@ import { COURSE_TYPE_NAME } from '../records';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../app';
 import { teacherOf } from '../auth';
+import { prep } from '../db/statements';
 import { BADGE_DIC } from '../dictionary';
 import { ApiError, BAD_PARAM, ok, queryInt } from '../envelope';
 
@@ -132,26 +133,26 @@ export async function commonRoutes(app: FastifyInstance, ctx: AppContext): Promi
     if (!visibleClass.get({ classId, schoolId: me.schoolId, teacherId: me.id })) {
       return ok(buildPage(request, route, page, perPage, 0, []));
     }
-    const { total } = db
-      .prepare(`SELECT COUNT(*) AS total FROM students s WHERE s.school_class_id = ? AND s.school_id = ? ${filter}`)
-      .get(classId, me.schoolId) as { total: number };
-    const rows = db
-      .prepare(
-        `SELECT s.id, s.name, s.name_pinyin, s.cardno, s.sno, s.bindcode, s.school_id, s.school_campus_id,
+    const { total } = prep(
+      db,
+      `SELECT COUNT(*) AS total FROM students s WHERE s.school_class_id = ? AND s.school_id = ? ${filter}`,
+    ).get(classId, me.schoolId) as { total: number };
+    const rows = prep(
+      db,
+      `SELECT s.id, s.name, s.name_pinyin, s.cardno, s.sno, s.bindcode, s.school_id, s.school_campus_id,
                 s.school_class_id, s.sex, s.birthday, s.status, s.bindstatus, s.created_at
            FROM students s WHERE s.school_class_id = ? AND s.school_id = ? ${filter}
           ORDER BY s.name_pinyin, s.id LIMIT ? OFFSET ?`,
-      )
-      .all(classId, me.schoolId, perPage, offset) as StudentRow[];
+    ).all(classId, me.schoolId, perPage, offset) as StudentRow[];
     const data = rows.map((r) => ({ status_name: STUDENT_STATUS[r.status] ?? '', ...r }));
     return ok(buildPage(request, route, page, perPage, total, data));
   });
 
   app.get('/teacher/common/queries/classes', async (request) => {
     const me = teacherOf(request);
-    const rows = db
-      .prepare(
-        `SELECT tc.id AS teacher_class_id, c.id, c.name, c.school_id, c.school_campus_id, c.school_grade_id,
+    const rows = prep(
+      db,
+      `SELECT tc.id AS teacher_class_id, c.id, c.name, c.school_id, c.school_campus_id, c.school_grade_id,
                 c.school_teacher_id, c.status, c.created_at, g.grade_year, g.grade_level, cp.name AS school_campus_name
            FROM teacher_classes tc
            JOIN school_classes c ON c.id = tc.school_class_id
@@ -159,8 +160,7 @@ export async function commonRoutes(app: FastifyInstance, ctx: AppContext): Promi
            JOIN school_campuses cp ON cp.id = c.school_campus_id
           WHERE tc.teacher_id = ? AND c.school_id = ? AND c.status = 1
           ORDER BY g.grade_year DESC, g.id, CAST(c.name AS INTEGER), c.name, c.id`,
-      )
-      .all(me.id, me.schoolId) as ClassRow[];
+    ).all(me.id, me.schoolId) as ClassRow[];
     return ok(rows.map((r) => ({ ...r, status_name: CLASS_STATUS[r.status] ?? '' })));
   });
 
@@ -169,13 +169,14 @@ export async function commonRoutes(app: FastifyInstance, ctx: AppContext): Promi
     const status = queryInt(request.query, 'status', 0);
     if (status !== 0) throw new ApiError(400, BAD_PARAM);
     const { page, perPage, offset } = pageArgs(request.query, MAX_PAGE_SIZE);
-    const { total } = db
-      .prepare('SELECT COUNT(*) AS total FROM teachers WHERE school_id = ? AND status = 1')
-      .get(me.schoolId) as { total: number };
+    const { total } = prep(
+      db,
+      'SELECT COUNT(*) AS total FROM teachers WHERE school_id = ? AND status = 1',
+    ).get(me.schoolId) as { total: number };
     // Other teachers' sign-in state is not disclosed: "token_expire" stays empty.
-    const rows = db
-      .prepare(
-        `SELECT t.id, t.name, t.code, t.phone, t.status, t.school_id, t.school_campus_id, '' AS token_expire,
+    const rows = prep(
+      db,
+      `SELECT t.id, t.name, t.code, t.phone, t.status, t.school_id, t.school_campus_id, '' AS token_expire,
                 t.created_at, s.name AS school_name, s.person AS school_person, s.tel AS school_tel,
                 cp.name AS school_campus_name, cp.person AS school_campus_person, cp.tel AS school_campus_tel,
                 cp.expire AS school_campus_expire, cp.status AS school_campus_status
@@ -184,8 +185,7 @@ export async function commonRoutes(app: FastifyInstance, ctx: AppContext): Promi
            JOIN school_campuses cp ON cp.id = t.school_campus_id
           WHERE t.school_id = ? AND t.status = 1
           ORDER BY t.code, t.id LIMIT ? OFFSET ?`,
-      )
-      .all(me.schoolId, perPage, offset);
+    ).all(me.schoolId, perPage, offset);
     return ok(buildPage(request, '/teacher/common/queries/teachers', page, perPage, total, rows));
   });
 
@@ -193,9 +193,10 @@ export async function commonRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   app.get('/teacher/common/queries/accomplishment', async (request) => {
     const me = teacherOf(request);
-    const rows = db
-      .prepare('SELECT id, name, "order" FROM accomplishment_types WHERE school_id = ? ORDER BY "order", id')
-      .all(me.schoolId);
+    const rows = prep(
+      db,
+      'SELECT id, name, "order" FROM accomplishment_types WHERE school_id = ? ORDER BY "order", id',
+    ).all(me.schoolId);
     return ok(rows);
   });
 
@@ -203,21 +204,19 @@ export async function commonRoutes(app: FastifyInstance, ctx: AppContext): Promi
     const me = teacherOf(request);
     const limit = queryInt(request.query, 'limit', -1);
     // -1 (or any value below 1) lists every semester
-    const rows = db
-      .prepare(
-        'SELECT id, name, start_date, end_date FROM semesters WHERE school_id = ? ORDER BY start_date DESC, id DESC LIMIT ?',
-      )
-      .all(me.schoolId, limit >= 1 ? limit : -1);
+    const rows = prep(
+      db,
+      'SELECT id, name, start_date, end_date FROM semesters WHERE school_id = ? ORDER BY start_date DESC, id DESC LIMIT ?',
+    ).all(me.schoolId, limit >= 1 ? limit : -1);
     return ok(rows);
   });
 
   app.get('/teacher/common/queries/categoriesgrouptype', async (request) => {
     const me = teacherOf(request);
-    const rows = db
-      .prepare(
-        'SELECT id, type, name, parent, format, "order" FROM badge_categories WHERE school_id = ? ORDER BY "order", id',
-      )
-      .all(me.schoolId) as CategoryRow[];
+    const rows = prep(
+      db,
+      'SELECT id, type, name, parent, format, "order" FROM badge_categories WHERE school_id = ? ORDER BY "order", id',
+    ).all(me.schoolId) as CategoryRow[];
     // The course editor picks a course type first and then one of the school's top categories
     // within it, so the groups are the course types.
     const tops = rows.filter((r) => r.parent === 0);

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app';
 import { teacherOf } from '../auth';
-import { ApiError, bodyInt, bodyText, formatDate, formatTime, ok } from '../envelope';
+import { cachedJson } from '../db/read_cache';
+import { ApiError, bodyInt, bodyText, formatDate, formatTime, JSON_TYPE, ok, okJson } from '../envelope';
 import {
   badParam,
   badgeRecord,
@@ -9,7 +10,6 @@ import {
   bodyOf,
   catalogue,
   categoryHead,
-  COURSE_OF_TEACHER,
   pageObject,
   parseIdList,
   pathIdOf,
@@ -19,6 +19,7 @@ import {
   RECORD_SELECT,
   seenCourse,
   semesterOn,
+  SEEN_COURSE_IDS,
   teacherParams,
   teacherRecord,
   textLength,
@@ -29,10 +30,6 @@ const SHORT_TEXT_MAX = 50;
 const HOURS_MAX = 1000;
 const PHOTOS_MAX = 9;
 const RECIPIENTS_MAX = 500;
-
-/** Courses the teacher owns or co-teaches, as a sub-select over @schoolId/@teacherId. */
-const SEEN_COURSE_IDS = `SELECT bc.id FROM badge_classes bc
-  WHERE bc.school_id = @schoolId AND bc.status = 1 AND ${COURSE_OF_TEACHER}`;
 
 interface StudentRow {
   id: number;
@@ -189,7 +186,7 @@ export async function grantRoutes(app: FastifyInstance, ctx: AppContext): Promis
 
   // ---- reading ------------------------------------------------------------------------------
 
-  app.get('/teacher/badge/grant/getrecordbyteacher', async (request) => {
+  app.get('/teacher/badge/grant/getrecordbyteacher', async (request, reply) => {
     const t = teacherOf(request);
     const owner = queryOptInt(request, 'teacher_owner', 0, 1);
     const processType = queryOptInt(request, 'badge_process_type', 1, 99);
@@ -213,17 +210,20 @@ export async function grantRoutes(app: FastifyInstance, ctx: AppContext): Promis
       isReply: isReply ?? 0,
       status: status ?? 0,
     };
-    const total = (
-      prep(db, `SELECT COUNT(*) AS n FROM badge_records r JOIN badges b ON b.id = r.badge_id ${where}`).get(params) as {
-        n: number;
-      }
-    ).n;
-    const rows = prep(db, `${RECORD_SELECT} ${where} ${orderBy} LIMIT @limit OFFSET @offset`).all({
-      ...params,
-      limit: perPage,
-      offset: (page - 1) * perPage,
+    const key = `getrecordbyteacher ${t.schoolId} ${t.id} ${owner} ${processType} ${isReply} ${status} ${order} ${perPage} ${page}`;
+    const json = cachedJson(db, key, () => {
+      // Every record has its badge, teacher and student (foreign keys), so without a badge filter the count
+      // needs no join and is read from an index alone.
+      const countFrom = processType === undefined ? 'badge_records r' : 'badge_records r JOIN badges b ON b.id = r.badge_id';
+      const total = (prep(db, `SELECT COUNT(*) AS n FROM ${countFrom} ${where}`).get(params) as { n: number }).n;
+      const rows = prep(db, `${RECORD_SELECT} ${where} ${orderBy} LIMIT @limit OFFSET @offset`).all({
+        ...params,
+        limit: perPage,
+        offset: (page - 1) * perPage,
+      });
+      return pageObject(rows.map(teacherRecord), total, { page, perPage });
     });
-    return ok(pageObject(rows.map(teacherRecord), total, { page, perPage }));
+    return reply.type(JSON_TYPE).send(okJson(json));
   });
 
   app.get('/teacher/badge/grant/getrecord/:id', async (request) => {

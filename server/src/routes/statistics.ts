@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../app';
 import type { AuthTeacher } from '../auth';
 import { teacherOf } from '../auth';
-import { formatDate, ok } from '../envelope';
+import { cachedJson } from '../db/read_cache';
+import { formatDate, JSON_TYPE, ok, okJson } from '../envelope';
 import {
   badgeBase,
   catalogue,
@@ -18,6 +19,7 @@ import {
   prep,
   queryIntIn,
   semesterOn,
+  SEEN_COURSE_IDS,
   teacherParams,
 } from '../records';
 
@@ -29,9 +31,6 @@ const DRAWS_ON_CLASS = `(EXISTS (SELECT 1 FROM badge_class_schoolclasses l
   OR EXISTS (SELECT 1 FROM class_groups g JOIN class_group_students gs ON gs.class_group_id = g.id
              JOIN students s ON s.id = gs.student_id
              WHERE g.badge_class_id = bc.id AND s.school_class_id = @classId))`;
-
-const SEEN_COURSE_IDS = `SELECT bc.id FROM badge_classes bc
-  WHERE bc.school_id = @schoolId AND bc.status = 1 AND ${COURSE_OF_TEACHER}`;
 
 /** Which awarded records a statistics request may count; null when it may count none. */
 interface Scope {
@@ -216,13 +215,20 @@ export async function statisticsRoutes(app: FastifyInstance, ctx: AppContext): P
     return ok(prep(db, `${SUMMARY_SQL} ${scope.where}`).get(scope.params));
   });
 
-  app.get('/teacher/classes/statistics/stttstudentrecordbyclass', async (request) => {
+  app.get('/teacher/classes/statistics/stttstudentrecordbyclass', async (request, reply) => {
     const t = teacherOf(request);
     const classId = queryIntIn(request, 'school_class_id', 0, ANY_ID);
     const semesterId = askedSemester(request, t);
     const courseId = queryIntIn(request, 'badge_class_id', 0, ANY_ID, 0);
+    const key = `stttstudentrecordbyclass ${t.schoolId} ${t.id} ${classId} ${semesterId} ${courseId}`;
+    const json = cachedJson(db, key, () => classFigures(t, classId, semesterId, courseId));
+    return reply.type(JSON_TYPE).send(okJson(json));
+  });
+
+  /** Every at-school student of a class with their awarded score, count and replies; highest score first. */
+  function classFigures(t: AuthTeacher, classId: number, semesterId: number, courseId: number) {
     const scope = classId === 0 ? null : recordScope(db, t, { classId, courseId, semesterId });
-    if (!scope) return ok([]);
+    if (!scope) return [];
     const totals = new Map<number, { score: number; count: number; reply: number }>();
     for (const row of prep(
       db,
@@ -242,6 +248,6 @@ export async function statisticsRoutes(app: FastifyInstance, ctx: AppContext): P
     });
     // Stable sort keeps the pinyin order among equal scores.
     data.sort((a, b) => b.total_score - a.total_score);
-    return ok(data);
-  });
+    return data;
+  }
 }

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app';
 import { teacherOf } from '../auth';
-import { ApiError, bodyInt, bodyText, formatTime, ok } from '../envelope';
+import { cachedJson } from '../db/read_cache';
+import { ApiError, bodyInt, bodyText, formatTime, JSON_TYPE, ok, okJson } from '../envelope';
 import {
   bodyOf,
-  COURSE_OF_TEACHER,
   COURSE_SELECT,
   COURSE_TYPE_NAME,
   COURSE_LEVEL_NAME,
@@ -16,6 +16,7 @@ import {
   prep,
   queryIntIn,
   seenCourse,
+  TEACHER_COURSE_IDS,
   teacherParams,
   textLength,
 } from '../records';
@@ -41,22 +42,26 @@ export async function structureRoutes(app: FastifyInstance, ctx: AppContext): Pr
 
   // ---- badge courses ------------------------------------------------------------------------
 
-  app.get('/teacher/structure/badgeclass', async (request) => {
+  app.get('/teacher/structure/badgeclass', async (request, reply) => {
     const t = teacherOf(request);
     const page = queryIntIn(request, 'page', 1, 1_000_000, 1);
     const perPage = queryIntIn(request, 'onepage', 1, 999, 20);
     const id = queryIntIn(request, 'id', 0, Number.MAX_SAFE_INTEGER, 0);
     const status = queryIntIn(request, 'status', 0, 1, 1);
-    const where = `WHERE bc.school_id = @schoolId AND bc.status = @status AND ${COURSE_OF_TEACHER}
+    const where = `WHERE bc.id IN (${TEACHER_COURSE_IDS}) AND bc.school_id = @schoolId AND bc.status = @status
       AND (@id = 0 OR bc.id = @id)`;
+    const order = 'ORDER BY bc.created_at DESC, bc.id DESC';
     const params = { ...teacherParams(t), status, id };
-    const countRow = prep(db, `SELECT COUNT(*) AS n FROM badge_classes bc ${where}`).get(params) as { n: number };
-    const rows = prep(db, `${COURSE_SELECT} ${where} ORDER BY bc.created_at DESC, bc.id DESC LIMIT @limit OFFSET @offset`).all({
-      ...params,
-      limit: perPage,
-      offset: (page - 1) * perPage,
+    const json = cachedJson(db, `badgeclass ${t.schoolId} ${t.id} ${status} ${id} ${perPage} ${page}`, () => {
+      const countRow = prep(db, `SELECT COUNT(*) AS n FROM badge_classes bc ${where}`).get(params) as { n: number };
+      // The page is chosen first so that the joined names and has_student are worked out for its rows only.
+      const rows = prep(
+        db,
+        `${COURSE_SELECT} WHERE bc.id IN (SELECT bc.id FROM badge_classes bc ${where} ${order} LIMIT @limit OFFSET @offset) ${order}`,
+      ).all({ ...params, limit: perPage, offset: (page - 1) * perPage });
+      return pageObject(rows.map(courseData), countRow.n, { page, perPage });
     });
-    return ok(pageObject(rows.map(courseData), countRow.n, { page, perPage }));
+    return reply.type(JSON_TYPE).send(okJson(json));
   });
 
   app.post('/teacher/structure/badgeclass', async (request) => {

@@ -1,0 +1,135 @@
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cachedJson, setResponseCache } from '../src/db/read_cache';
+import { as, badgeFixture, insertRecord, listOf, objectOf, type Fixture } from './badge_fixture';
+import { isRecord } from './helpers';
+
+let f: Fixture;
+let dan: ReturnType<typeof as>;
+/** A second connection to the server's database, as another process would write through. */
+let other: Database.Database;
+
+beforeAll(async () => {
+  f = await badgeFixture();
+  dan = as(f, f.tokens.dan);
+  other = new Database(f.ts.dbFile);
+  other.pragma('busy_timeout = 5000');
+});
+afterAll(async () => {
+  other.close();
+  await f.close();
+});
+
+describe('cached read results', () => {
+  it('are built every time when the setting turns the cache off', () => {
+    setResponseCache(f.db, false);
+    try {
+      let n = 0;
+      cachedJson(f.db, 'test off', () => ++n);
+      expect(cachedJson(f.db, 'test off', () => ++n).toString()).toBe('2');
+    } finally {
+      setResponseCache(f.db, true);
+    }
+  });
+
+
+  it('are built once per key while the database is unchanged', () => {
+    let builds = 0;
+    const build = (n: number) => () => {
+      builds += 1;
+      return { n };
+    };
+    const first = cachedJson(f.db, 'test one', build(1));
+    expect(cachedJson(f.db, 'test one', build(99)).toString()).toBe(first.toString());
+    expect(cachedJson(f.db, 'test two', build(2)).toString()).toBe('{"n":2}');
+    expect(first.toString()).toBe('{"n":1}');
+    expect(builds).toBe(2);
+  });
+
+  it.each([
+    ['the server’s own connection', () => f.db],
+    ['another connection', () => other],
+  ])('are built again after a row is written through %s', (_label, writer) => {
+    cachedJson(f.db, 'test name', () => 'before');
+    writer().prepare("UPDATE schools SET tel = '0571-1' WHERE id = ?").run(f.ids.schoolA);
+    expect(cachedJson(f.db, 'test name', () => 'after').toString()).toBe('"after"');
+  });
+
+  it('keep nothing of a build that failed', () => {
+    expect(() =>
+      cachedJson(f.db, 'test failing', () => {
+        throw new Error('no');
+      }),
+    ).toThrow('no');
+    expect(cachedJson(f.db, 'test failing', () => 'built').toString()).toBe('"built"');
+  });
+});
+
+/** The entries of a page's "data". */
+function entries(page: Record<string, unknown>): Record<string, unknown>[] {
+  const data = page.data;
+  if (!Array.isArray(data)) throw new Error(`no list in ${JSON.stringify(page)}`);
+  return data.filter(isRecord);
+}
+
+const FEED = '/teacher/badge/grant/getrecordbyteacher';
+const COURSES = '/teacher/structure/badgeclass';
+const STUDENTS = '/teacher/classes/statistics/stttstudentrecordbyclass';
+
+/** What one reply shows, and a write that must show in the next reply at once. */
+interface Case {
+  probe(): Promise<unknown>;
+  /** Writes through `db`; answers what the probe must show afterwards, given what it showed before. */
+  change(db: Database.Database): (before: unknown) => unknown;
+}
+
+const CASES: Record<string, Case> = {
+  'school feed': {
+    async probe() {
+      const page = objectOf(await dan.get(FEED, { teacher_owner: 1, status: 3, onepage: 20, page: 1 }));
+      return { total: page.total, first: entries(page)[0]?.id };
+    },
+    change(db) {
+      f.clock.tick(60);
+      const id = insertRecord({ ...f, db }, { course: f.ids.c1, badge: f.ids.bComment, student: f.ids.s2, teacher: f.ids.olga });
+      return (before) => ({ total: Number((before as { total: number }).total) + 1, first: id });
+    },
+  },
+  'course list': {
+    async probe() {
+      const page = objectOf(await dan.get(COURSES, { page: 1, onepage: 20, id: 0, status: 1 }));
+      return entries(page).map((c) => c.name);
+    },
+    change(db) {
+      const name = `课班${db === f.db ? '甲' : '乙'}`;
+      db.prepare('UPDATE badge_classes SET name = ? WHERE id = ?').run(name, f.ids.c1);
+      // newest first: C3, C2, C1
+      return (before) => [...(before as string[]).slice(0, 2), name];
+    },
+  },
+  'students of a class': {
+    async probe() {
+      const rows = listOf(await dan.get(STUDENTS, { school_class_id: f.ids.k1, sys_semester_id: f.ids.semNow, badge_class_id: 0 }));
+      return rows.find((r) => r.id === f.ids.s3)?.total_score;
+    },
+    change(db) {
+      insertRecord({ ...f, db }, { course: f.ids.c1, badge: f.ids.bStar, student: f.ids.s3, teacher: f.ids.dan, score: 4 });
+      return (before) => Number(before) + 4;
+    },
+  },
+};
+
+describe('cached replies', () => {
+  it.each(
+    Object.keys(CASES).flatMap((name) => [
+      [name, 'the server’s own connection'],
+      [name, 'another connection'],
+    ]),
+  )('of the %s show a write through %s in the next reply', async (name, via) => {
+    const c = CASES[name];
+    const before = await c.probe();
+    expect(await c.probe()).toEqual(before);
+    const expected = c.change(via === 'another connection' ? other : f.db)(before);
+    expect(await c.probe()).toEqual(expected);
+  });
+});
