@@ -38,7 +38,7 @@ export default [
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    files: ['server/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts', 'app/scripts/**'],
+    files: ['server/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts', '**/scripts/**'],
     rules: { 'no-console': 'off' },
   },
   {
