@@ -2,12 +2,24 @@ import { describe, expect, it } from 'vitest';
 import {
   createData,
   currentLetter,
+  followRange,
   getIndexItem,
   getSelectedStudent,
+  groupLines,
+  itemsBetween,
+  type ItemRange,
+  landingRanges,
+  layoutItems,
   letterAt,
+  mergeRanges,
+  RANGE_STEP,
+  rangesCover,
+  rowsByGroup,
   setAll,
+  stepRange,
   tapSelectAll,
   TOP_SAMPLE,
+  wantedRange,
   type MeasureText,
 } from '../../src/common/chooseStudent/student_choose';
 import { StudentChooseModel } from '../../src/common/chooseStudent/student_choose_model';
@@ -175,5 +187,122 @@ describe('paintWidthWithTextStyle', () => {
   it('estimates without a canvas: ideographs one em each, so the sample at 12 is 240 wide', () => {
     expect(paintWidthWithTextStyle(TOP_SAMPLE, 12)).toBe(240);
     expect(paintWidthWithTextStyle('ab', 10)).toBeCloseTo(11);
+  });
+});
+
+describe('drawing only part of the list', () => {
+  // A(3) C(2) F(1): items 0 A, 1-3 its rows, 4 C, 5-6, 7 F, 8
+  const layout = () => layoutItems(acf().groups);
+
+  it('places headers and rows by arithmetic, ending where the offsets say the groups end', () => {
+    const { starts, headers, height } = layout();
+    expect(starts).toEqual([0, 38.5, 98.5, 158.5, 218.5, 257, 317, 377, 415.5]);
+    expect(headers).toEqual([0, 4, 7]);
+    expect(height).toBe(475.5);
+    const { offsets, top } = acf();
+    expect(headers.map((h) => starts[h] + top)).toEqual([offsets[0], offsets[2], offsets[5]]);
+  });
+
+  it.each([
+    [0, 38.5, [0, 1]],
+    [40, 100, [1, 3]], // from inside the first row to just into the third
+    [-100, 10, [0, 1]],
+    [218.5, 318.5, [4, 7]],
+    [400, 1000, [7, 9]],
+  ])('the stretch %s to %s meets items %j', (from, to, expected) => {
+    expect(itemsBetween(layout(), from, to)).toEqual(expected);
+  });
+
+  it.each([
+    [[[4, 6], [0, 2], [2, 3], [5, 9], [7, 7]], [[0, 3], [4, 9]]],
+    [[[3, 3]], []],
+    [[[0, 1], [1, 2]], [[0, 2]]], // touching runs join
+  ] as [ItemRange[], ItemRange[]][])('merges %j into %j', (ranges, merged) => {
+    expect(mergeRanges(ranges)).toEqual(merged);
+  });
+
+  it.each([
+    [[1, 3], true],
+    [[2, 5], false], // over the hole at item 3
+    [[5, 5], true],
+  ] as [ItemRange, boolean][])('[[0,3],[4,9]] covers %j: %s', (range, covered) => {
+    expect(rangesCover([[0, 3], [4, 9]], range)).toBe(covered);
+  });
+
+  it('keeps the screen drawn at every group start and at the end of the list', () => {
+    // view 100: A from 0, C from 218.5, F from 415.5, and the last 100 (from 375.5, inside row 6)
+    expect(landingRanges(layout(), 100)).toEqual([
+      [0, 3],
+      [4, 9],
+    ]);
+  });
+
+  it('hands each group the rows of its own items', () => {
+    expect(rowsByGroup(layout(), [[2, 5], [8, 9]])).toEqual([[[1, 3]], [], [[0, 1]]]);
+  });
+
+  it('wants half a view beyond the screen, and keeps the same range within a step', () => {
+    const big = layoutItems(createData(students(...Array.from({ length: 300 }, (_, i) => `a${i}`)), 390, narrow).groups);
+    const view = 600;
+    for (let position = 0; position < 15000; position += 37) {
+      const wanted = wantedRange(big, position, view);
+      const around = itemsBetween(big, position - view / 2, position + view + view / 2);
+      expect(wanted[0] <= around[0] && wanted[1] >= around[1]).toBe(true);
+      const stepStart = Math.floor(position / RANGE_STEP) * RANGE_STEP;
+      expect(wantedRange(big, stepStart, view)).toEqual(wanted);
+    }
+  });
+
+  it.each([
+    ['draws exactly the screen when the range misses part of it', [10, 20], [0, 40], [18, 24], [18, 24]],
+    ['grows by at most four on either side', [10, 20], [0, 40], [12, 18], [6, 24]],
+    ['stops at the wanted range', [2, 38], [0, 40], [12, 18], [0, 40]],
+    ['drops what is no longer wanted at once', [0, 50], [10, 40], [12, 18], [10, 40]],
+  ] as [string, ItemRange, ItemRange, ItemRange, ItemRange][])('a step %s', (_label, drawn, wanted, visible, next) => {
+    expect(stepRange(drawn, wanted, visible, 4)).toEqual(next);
+  });
+
+  describe('followRange', () => {
+    const big = layoutItems(createData(students(...Array.from({ length: 400 }, (_, i) => `${'abcd'[i % 4]}${i}`)), 390, narrow).groups);
+    const view = 600;
+    const kept = landingRanges(big, view);
+    const headerOf = (g: number) => big.starts[big.headers[g]];
+
+    it('leaves the range alone when a jump lands on rows kept for it, and asks for steps', () => {
+      const drawn = wantedRange(big, 0, view);
+      const move = followRange(big, kept, drawn, headerOf(2), view, false, 4);
+      expect(move.range).toEqual(drawn);
+      expect(move).toMatchObject({ settled: false, near: false });
+    });
+
+    it('draws the screen at once where nothing is drawn, then steps toward the wanted range', () => {
+      const position = headerOf(1) + 3000; // deep inside B, far from any kept rows
+      const visible = itemsBetween(big, position, position + view);
+      expect(rangesCover(kept, visible)).toBe(false);
+      let move = followRange(big, kept, wantedRange(big, 0, view), position, view, false, 4);
+      expect(move.range).toEqual(visible);
+      let steps = 0;
+      while (!move.settled) {
+        const before = move.range;
+        move = followRange(big, kept, before, position, view, true, 4);
+        expect(before[0] - move.range[0]).toBeLessThanOrEqual(4);
+        expect(move.range[1] - before[1]).toBeLessThanOrEqual(4);
+        expect(++steps).toBeLessThan(20);
+      }
+      expect(move.range).toEqual(wantedRange(big, position, view));
+    });
+
+    it('does nothing between steps while the screen stays drawn', () => {
+      const drawn = wantedRange(big, 5000, view);
+      expect(followRange(big, kept, drawn, 5000 + RANGE_STEP, view, false, 4).range).toBe(drawn);
+    });
+  });
+
+  it.each([
+    [[[0, 2], [5, 7]], ['row 0', 'row 1', 'gap 5 (3)', 'row 5', 'row 6']],
+    [[[3, 4]], ['gap 3 (3)', 'row 3']],
+    [[], []],
+  ] as [ItemRange[], string[]][])('draws the rows %j of a group with gaps for the others', (runs, lines) => {
+    expect(groupLines(runs).map((l) => (l.kind === 'row' ? `row ${l.row}` : `gap ${l.row} (${l.rows})`))).toEqual(lines);
   });
 });

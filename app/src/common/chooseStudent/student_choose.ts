@@ -123,3 +123,166 @@ export function tapSelectAll(groups: readonly StudentChooseList[], allSelected: 
   setAll(groups, !allSelected);
   return !allSelected;
 }
+
+/**
+ * Where everything lies, by arithmetic: the items of the list are the groups' headers and rows in
+ * drawing order, numbered from 0.
+ */
+export interface ChooseLayout {
+  /** where each item starts, measured from the top of the first group */
+  starts: number[];
+  /** the item number of each group's header */
+  headers: number[];
+  /** height of all groups together */
+  height: number;
+}
+
+export function layoutItems(groups: readonly StudentChooseList[]): ChooseLayout {
+  const starts: number[] = [];
+  const headers: number[] = [];
+  let y = 0;
+  for (const g of groups) {
+    headers.push(starts.length);
+    starts.push(y);
+    y += HEADER_HEIGHT;
+    for (let i = 0; i < g.students.length; i++) {
+      starts.push(y);
+      y += ROW_HEIGHT;
+    }
+  }
+  return { starts, headers, height: y };
+}
+
+/** A run of items, [first, last). */
+export type ItemRange = [number, number];
+
+/** Items meeting the stretch [from, to) of the groups. */
+export function itemsBetween(layout: ChooseLayout, from: number, to: number): ItemRange {
+  // the item reaching over `from`, up to the last one starting above `to`; the starts are increasing
+  const first = Math.max(0, countStarts(layout.starts, (y) => y <= from) - 1);
+  const last = countStarts(layout.starts, (y) => y < to);
+  return [first, Math.max(first, last)];
+}
+
+/**
+ * Items on screen, a view `view` high, at every place a letter can jump to: the start of each group,
+ * and the end of the list, where a jump beyond the end stops. Kept drawn, a jump only scrolls.
+ */
+export function landingRanges(layout: ChooseLayout, view: number): ItemRange[] {
+  const ranges = layout.headers.map((h) => itemsBetween(layout, layout.starts[h], layout.starts[h] + view));
+  ranges.push(itemsBetween(layout, layout.height - view, layout.height));
+  return mergeRanges(ranges);
+}
+
+/** The same items as `ranges`, as few ranges as possible, in order; empty ranges are left out. */
+export function mergeRanges(ranges: readonly ItemRange[]): ItemRange[] {
+  const sorted = ranges.filter(([a, b]) => b > a).sort((x, y) => x[0] - y[0]);
+  const out: ItemRange[] = [];
+  for (const [a, b] of sorted) {
+    const last = out[out.length - 1];
+    if (last && a <= last[1]) last[1] = Math.max(last[1], b);
+    else out.push([a, b]);
+  }
+  return out;
+}
+
+/** Whether the (merged) `ranges` hold every item of `range`. */
+export function rangesCover(ranges: readonly ItemRange[], range: ItemRange): boolean {
+  return range[1] <= range[0] || ranges.some(([a, b]) => a <= range[0] && b >= range[1]);
+}
+
+/** Scroll distance over which the wanted range stays the same. */
+export const RANGE_STEP = 3 * ROW_HEIGHT;
+
+/**
+ * Items worth drawing when the first group's top is `position` above the top of a view `view`
+ * high: half a view or more beyond either edge, widened to whole steps of the position so that
+ * most scroll events leave the range as it is.
+ */
+export function wantedRange(layout: ChooseLayout, position: number, view: number): ItemRange {
+  const step = Math.floor(Math.max(0, position) / RANGE_STEP);
+  return itemsBetween(layout, step * RANGE_STEP - view / 2, (step + 1) * RANGE_STEP + view * 1.5);
+}
+
+/**
+ * One move of the drawn range toward the wanted one. Items on screen come first: when the drawn
+ * range misses some of them, exactly those are drawn. Otherwise the range grows by at most `most`
+ * items on either side, so that no frame makes many new rows, and drops the items no longer wanted.
+ */
+export function stepRange(drawn: ItemRange, wanted: ItemRange, visible: ItemRange, most: number): ItemRange {
+  if (drawn[0] > visible[0] || drawn[1] < visible[1]) return visible;
+  const first = drawn[0] > wanted[0] ? Math.max(wanted[0], drawn[0] - most) : Math.min(wanted[0], visible[0]);
+  const last = drawn[1] < wanted[1] ? Math.min(wanted[1], drawn[1] + most) : Math.max(wanted[1], visible[1]);
+  return [first, last];
+}
+
+/** For each group, its rows among the items of `ranges`, as row numbers from 0 within the group. */
+export function rowsByGroup(layout: ChooseLayout, ranges: readonly ItemRange[]): ItemRange[][] {
+  return layout.headers.map((header, g) => {
+    const end = layout.headers[g + 1] ?? layout.starts.length;
+    const rows: ItemRange[] = [];
+    for (const [first, last] of ranges) {
+      const a = Math.max(first, header + 1) - header - 1;
+      const b = Math.min(last, end) - header - 1;
+      if (b > a) rows.push([a, b]);
+    }
+    return mergeRanges(rows);
+  });
+}
+
+/** Where the drawn range goes for a view at `start` (from the top of the first group), `view` high. */
+export interface RangeMove {
+  range: ItemRange;
+  /** the range is the wanted one: no further step is due */
+  settled: boolean;
+  /** the items on screen were already drawn by the range itself, not only by the kept items */
+  near: boolean;
+}
+
+/**
+ * Follows the view with the drawn range. Between steps (`step` false) the range changes only when
+ * the screen shows items that neither it nor the `kept` ones hold; a step moves it toward the
+ * wanted range by at most `most` items on either side.
+ */
+export function followRange(
+  layout: ChooseLayout,
+  kept: readonly ItemRange[],
+  drawn: ItemRange,
+  start: number,
+  view: number,
+  step: boolean,
+  most: number,
+): RangeMove {
+  const visible = itemsBetween(layout, start, start + view);
+  const wanted = wantedRange(layout, start, view);
+  const near = drawn[0] <= visible[0] && drawn[1] >= visible[1];
+  const range = step || !(near || rangesCover(kept, visible)) ? stepRange(drawn, wanted, visible, most) : drawn;
+  return { range, settled: range[0] === wanted[0] && range[1] === wanted[1], near };
+}
+
+/** One drawn line of a group below its header: a row, or an empty stretch for `rows` undrawn rows. */
+export type GroupLine = { kind: 'row'; row: number } | { kind: 'gap'; row: number; rows: number };
+
+/** The lines of a group whose drawn rows are the (merged) `runs`; each gap is named after the row that follows it. */
+export function groupLines(runs: readonly ItemRange[]): GroupLine[] {
+  const lines: GroupLine[] = [];
+  let next = 0;
+  for (const [first, last] of runs) {
+    if (first > next) lines.push({ kind: 'gap', row: first, rows: first - next });
+    for (let row = first; row < last; row++) lines.push({ kind: 'row', row });
+    next = last;
+  }
+  return lines;
+}
+
+/** Length of the leading run of `starts` that meets `test`. */
+function countStarts(starts: readonly number[], test: (y: number) => boolean): number {
+  let lo = 0;
+  let hi = starts.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (test(starts[mid])) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}

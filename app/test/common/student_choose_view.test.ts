@@ -1,0 +1,113 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { Checkbox } from 'vant';
+import StudentChoose from '../../src/common/chooseStudent/StudentChoose.vue';
+import { createData, getIndexItem, letterCell, ROW_HEIGHT } from '../../src/common/chooseStudent/student_choose';
+import { StudentChooseModel } from '../../src/common/chooseStudent/student_choose_model';
+import { paintWidthWithTextStyle } from '../../src/common/chooseStudent/string_extension';
+
+// 600 students, 100 under each of A, C, F, L, M, W, in that order within a letter
+const LETTERS = 'acflmw';
+const big = Array.from({ length: 600 }, (_, i) => StudentChooseModel.create(i + 1, `学生${i}`, `${LETTERS[i % 6]}x${i}`));
+const { offsets, top } = createData(big, window.innerWidth, paintWidthWithTextStyle);
+
+let wrapper: VueWrapper | undefined;
+afterEach(() => wrapper?.unmount());
+
+function open() {
+  wrapper = mount(StudentChoose, {
+    props: { students: big },
+    attachTo: document.body,
+    global: { components: { VanCheckbox: Checkbox } },
+  });
+  const scroller = wrapper.find('.student-choose__scroll').element as HTMLElement;
+  const chosen = () => (wrapper?.vm as unknown as { getSelectedStudent(): number[] }).getSelectedStudent();
+  return { w: wrapper, scroller, chosen };
+}
+
+const ids = (w: VueWrapper) => w.findAll('.student-row').map((r) => Number(r.attributes('data-student-id')));
+/** the ids under one letter, in the order shown */
+const under = (letter: string) => big.filter((s) => s.namePinyin.startsWith(letter.toLowerCase())).map((s) => s.id);
+
+async function scrollTo(w: VueWrapper, scroller: HTMLElement, y: number) {
+  scroller.scrollTop = y;
+  await w.find('.student-choose__scroll').trigger('scroll');
+}
+
+/** Touches the bar on the cell of `index`, the way a finger does. */
+async function touchLetter(w: VueWrapper, index: number) {
+  const barHeight = window.innerHeight - top - 100;
+  const lettersHeight = (barHeight * 25) / 27;
+  const y = (index + 1.5) * letterCell(lettersHeight);
+  expect(getIndexItem(y, lettersHeight)).toBe(index);
+  const column = w.find('.letter-bar__column').element;
+  column.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientY: y, pointerId: 1 }));
+  column.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, clientY: y, pointerId: 1 }));
+  await w.vm.$nextTick();
+}
+
+describe('StudentChoose with a large class', () => {
+  it('draws a small part of the rows, each group at its full height so that the jump positions hold', () => {
+    const { w } = open();
+    const rows = w.findAll('.student-row');
+    expect(rows.length).toBeGreaterThan(10);
+    expect(rows.length).toBeLessThan(200);
+    expect(ids(w).slice(0, 5)).toEqual(under('A').slice(0, 5));
+    const heights = w.findAll('.letter-group').map((g) => (g.element as HTMLElement).style.height);
+    expect(heights).toEqual(Array(6).fill(`${38.5 + 100 * ROW_HEIGHT}px`));
+    expect(w.findAll('.letter-header').map((h) => h.text())).toEqual(['A', 'C', 'F', 'L', 'M', 'W']);
+  });
+
+  it('jumps on a letter to its offset and finds the group start already drawn', async () => {
+    const { w, scroller } = open();
+    await touchLetter(w, 12); // M
+    expect(scroller.scrollTop).toBe(offsets[12]);
+    const m = w.find('.letter-header[data-letter="M"]').element.parentElement;
+    const shown = [...(m?.querySelectorAll('.student-row') ?? [])].map((r) => Number(r.getAttribute('data-student-id')));
+    expect(shown.slice(0, 10)).toEqual(under('M').slice(0, 10));
+    expect(w.find('.letter-bar__letter--current').text()).toBe('M');
+  });
+
+  it('draws the rows on screen at once when scrolled far, then those around them a few at a time', async () => {
+    const { w, scroller } = open();
+    // the middle of C, far from any group start
+    const y = offsets[2] + 38.5 + 50 * ROW_HEIGHT;
+    await scrollTo(w, scroller, y);
+    const onScreen = under('C').slice(50, 55);
+    expect(ids(w)).toEqual(expect.arrayContaining(onScreen));
+    const before = w.findAll('.student-row').length;
+    const below = under('C')[50 + Math.ceil((window.innerHeight * 1.4) / ROW_HEIGHT)];
+    await vi.waitFor(() => expect(ids(w)).toContain(below), { timeout: 3000, interval: 20 });
+    expect(w.findAll('.student-row').length).toBeGreaterThan(before);
+    expect(w.find('.letter-bar__letter--current').text()).toBe('C');
+  });
+
+  it('keeps ticks while rows are dropped and drawn again, and ticks undrawn rows with select-all', async () => {
+    const { w, scroller, chosen } = open();
+    // rows 40 and 41 of A: drawn only while the list is near them
+    const atRow = offsets[0] + 38.5 + 40 * ROW_HEIGHT;
+    const [first, second] = under('A').slice(40, 42);
+    await scrollTo(w, scroller, atRow);
+    await w.find(`.student-row[data-student-id="${first}"]`).trigger('click');
+    // the row's own box sets the flag once, not again through the row under it
+    await w.find(`.student-row[data-student-id="${second}"] .van-checkbox`).trigger('click');
+    expect(w.findAll('.student-row--selected').map((r) => Number(r.attributes('data-student-id')))).toEqual([first, second]);
+
+    await scrollTo(w, scroller, offsets[2] + 38.5 + 50 * ROW_HEIGHT);
+    await vi.waitFor(() => expect(ids(w)).not.toContain(first), { timeout: 3000, interval: 20 });
+    await scrollTo(w, scroller, atRow);
+    expect(w.find(`.student-row[data-student-id="${first}"]`).classes()).toContain('student-row--selected');
+    expect(w.find(`.student-row[data-student-id="${second}"] .van-checkbox__icon`).classes()).toContain('van-checkbox__icon--checked');
+    expect(chosen()).toEqual([first, second]);
+
+    await w.find('.select-all__text').trigger('click');
+    expect(chosen()).toHaveLength(600);
+    expect(w.findAll('.student-row').every((r) => r.classes('student-row--selected'))).toBe(true);
+    await w.find('.select-all__text').trigger('click');
+    expect(chosen()).toEqual([]);
+    // the select-all box sets everybody to its own new value
+    await w.find('.select-all .van-checkbox').trigger('click');
+    expect(chosen()).toHaveLength(600);
+  });
+});
