@@ -125,7 +125,7 @@ describe('Global', () => {
         buildNumber: async () => '100',
         canOpenUrl: async () => true,
         openUrl: async () => {},
-        onBackButton: () => {},
+        onBackButton: () => () => {},
       },
       media: { pickImage: async () => undefined, pickVideo: async () => undefined },
       clipboard: { writeText: async () => {} },

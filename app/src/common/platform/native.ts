@@ -1,4 +1,5 @@
 import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
 import { Clipboard } from '@capacitor/clipboard';
 import { Preferences as CapPreferences } from '@capacitor/preferences';
@@ -23,23 +24,56 @@ export function isNative(): boolean {
   return Capacitor.isNativePlatform();
 }
 
-export function createNativePlatform(): Platform {
-  const name = Capacitor.getPlatform() as PlatformName;
-  const appInfo: AppInfo = {
-    platform: name === 'ios' || name === 'android' ? name : 'web',
+/** The parts of the App and AppLauncher plugins the client uses. */
+export interface AppPlugins {
+  getInfo(): Promise<{ build: string }>;
+  addBackButtonListener(listener: () => void): Promise<{ remove(): Promise<void> }>;
+  minimizeApp(): Promise<void>;
+  canOpenUrl(url: string): Promise<boolean>;
+  /** whether the link was handed to another app */
+  openUrl(url: string): Promise<boolean>;
+}
+
+const capAppPlugins: AppPlugins = {
+  getInfo: () => App.getInfo(),
+  addBackButtonListener: (listener) => App.addListener('backButton', listener),
+  minimizeApp: () => App.minimizeApp(),
+  async canOpenUrl(url) {
+    return (await AppLauncher.canOpenUrl({ url })).value;
+  },
+  async openUrl(url) {
+    return (await AppLauncher.openUrl({ url })).completed;
+  },
+};
+
+export function nativeAppInfo(platform: PlatformName, plugins: AppPlugins = capAppPlugins): AppInfo {
+  return {
+    platform,
     async buildNumber() {
-      return (await App.getInfo()).build;
+      return (await plugins.getInfo()).build;
     },
     async canOpenUrl(url) {
-      return /^https?:\/\//.test(url) || /^(market|itms-apps):\/\//.test(url);
+      // the platform answers for the apps installed (a market app, a browser)
+      return plugins.canOpenUrl(url).catch(() => false);
     },
     async openUrl(url) {
-      window.open(url, '_system');
+      if (!(await plugins.openUrl(url))) throw new Error(`no app opened ${url}`);
     },
     onBackButton(handler) {
-      void App.addListener('backButton', () => handler());
+      // On the first screen the task goes to the background as Android's own back does
+      // there since version 12: the app keeps its state and opens where it was left.
+      const listening = plugins.addBackButtonListener(() => {
+        if (!handler()) void plugins.minimizeApp().catch(() => undefined);
+      });
+      return () => {
+        void listening.then((l) => l.remove()).catch(() => undefined);
+      };
     },
   };
+}
+
+export function createNativePlatform(): Platform {
+  const name = Capacitor.getPlatform();
   return {
     preferences: new TypedPreferences(capStrings),
     tokenStore: {
@@ -53,7 +87,7 @@ export function createNativePlatform(): Platform {
         await SecureStorage.removeItem(PREF_TOKEN);
       },
     },
-    appInfo,
+    appInfo: nativeAppInfo(name === 'ios' || name === 'android' ? name : 'web'),
     media: createNativeMediaPicker(),
     clipboard: {
       async writeText(text) {

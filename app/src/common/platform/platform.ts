@@ -23,9 +23,14 @@ export interface AppInfo {
   /** the installed client's build number as the platform reports it (text) */
   buildNumber(): Promise<string>;
   canOpenUrl(url: string): Promise<boolean>;
+  /** opens the link outside the client; rejects when the platform could not */
   openUrl(url: string): Promise<void>;
-  /** the phone's back button; the browser's back is handled by the view layer */
-  onBackButton(handler: () => void): void;
+  /**
+   * The phone's back button (the browser's back is handled by the view layer). `handler`
+   * answers whether it went back; when it did not, the app leaves as a back press on a
+   * phone's first screen does. Returns the remover.
+   */
+  onBackButton(handler: () => boolean): () => void;
 }
 
 /** A file picked on the device, ready for upload. */

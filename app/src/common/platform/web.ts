@@ -15,7 +15,8 @@ export function webAppInfo(): AppInfo {
       globalThis.open?.(url, '_blank', 'noopener');
     },
     onBackButton() {
-      /* the browser's back button is handled through the history */
+      // the browser's back button is handled through the history
+      return () => undefined;
     },
   };
 }

@@ -64,9 +64,15 @@ export interface UrlOpener {
   openUrl(url: string): Promise<void>;
 }
 
-/** Opens the store link outside the client; a link the platform cannot open ends in an error. */
+/**
+ * Opens the store link outside the client after asking the platform whether it can; a link
+ * that cannot be opened, or whose opening fails, ends in an error naming it.
+ */
 export async function openStore(url: string | undefined, opener: UrlOpener): Promise<void> {
   if (url === undefined) return;
-  if (!(await opener.canOpenUrl(url))) throw new Error(`无法发起 ${url}`);
-  await opener.openUrl(url);
+  const cannot = new Error(`无法发起 ${url}`);
+  if (!(await opener.canOpenUrl(url).catch(() => false))) throw cannot;
+  await opener.openUrl(url).catch(() => {
+    throw cannot;
+  });
 }
