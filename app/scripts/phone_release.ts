@@ -259,6 +259,9 @@ function iosProblems(files: PhoneFiles, appId: string, appName: string, v: Versi
   };
   expect('CFBundleVersion', 'CURRENT_PROJECT_VERSION', String(v.build));
   expect('CFBundleShortVersionString', 'MARKETING_VERSION', v.version);
+  for (const block of project.matchAll(/isa = XCBuildConfiguration;([\s\S]*?)\bname = "?(\w+)"?;/g)) {
+    if (block[2] === 'Release' && /debug\.xcconfig/.test(block[1])) problems.push('project.pbxproj: the Release build takes the debug settings (CAPACITOR_DEBUG)');
+  }
   const ids = new Set(settings('PRODUCT_BUNDLE_IDENTIFIER'));
   if (ids.size !== 1 || !ids.has(appId)) problems.push(`project.pbxproj: PRODUCT_BUNDLE_IDENTIFIER differs from appId ${appId}`);
   return problems;
