@@ -29,5 +29,7 @@ echo "== server tests"
 npm test -w server
 echo "== build"
 npm run build
+echo "== phone projects (sync of the build, release check)"
+npm run phones -- --no-build
 echo "== browser tests"
 npm test -w e2e

@@ -209,7 +209,29 @@ function androidProblems(files: PhoneFiles, appId: string, v: VersionSource): st
   const id = /\bapplicationId\s+"([^"]*)"/.exec(gradle)?.[1];
   if (id !== appId) problems.push(`build.gradle: applicationId ${id ?? '(none)'} differs from appId ${appId}`);
   if (/\bdebuggable\s*(=\s*)?true\b/.test(gradle)) problems.push('build.gradle: a build type is debuggable');
+  const pattern = /\bignoreAssetsPattern\s*=?\s*['"]([^'"]*)['"]/.exec(gradle)?.[1];
+  if (pattern === undefined || assetIgnored(pattern, CONFIG_FILE_NAME)) {
+    problems.push(`build.gradle: the asset pattern leaves ${CONFIG_FILE_NAME} out of the APK`);
+  }
   return problems;
+}
+
+const CONFIG_FILE_NAME = '.env.production';
+// The build tools' default drops every file whose name starts with a dot; the configuration file is one.
+const ASSET_PATTERN = '!.svn:!.git:!.ds_store:!*.scc:!CVS:!thumbs.db:!picasa.ini:!*~';
+
+/** Whether an aapt asset pattern ("!" only silences the warning) leaves a file of this name out. */
+export function assetIgnored(pattern: string, fileName: string): boolean {
+  const glob = (p: string) => new RegExp('^' + p.split('*').map(escapeRegExp).join('.*') + '$', 'i');
+  return pattern
+    .split(':')
+    .map((p) => p.replace(/^!/, ''))
+    .filter((p) => p && !p.startsWith('<'))
+    .some((p) => glob(p).test(fileName));
+}
+
+function escapeRegExp(s: string): string {
+  return s.replace(/[.+?^$()|{}[\]\\]/g, '\\$&');
 }
 
 const ATS_OPENINGS = ['NSAllowsArbitraryLoads', 'NSAllowsArbitraryLoadsInWebContent', 'NSAllowsArbitraryLoadsForMedia', 'NSAllowsLocalNetworking'];
@@ -287,6 +309,11 @@ export function releaseProblems(files: PhoneFiles): string[] {
 }
 
 // ---- the edits -----------------------------------------------------------------------------
+
+/** Keeps the configuration file in the APK's assets. */
+export function withAssetPattern(gradle: string): string {
+  return gradle.replace(/(\bignoreAssetsPattern\s*=?\s*)(['"])[^'"]*\2/, `$1'${ASSET_PATTERN}'`);
+}
 
 /** Writes the version and the build number into the Android and iOS projects. */
 export function withVersion(files: Pick<PhoneFiles, 'androidGradle' | 'iosProject'>, v: VersionSource): { androidGradle: string; iosProject: string } {

@@ -11,7 +11,7 @@ import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'no
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writePhoneImages } from './phone_images';
-import { patchAndroidManifest, patchInfoPlist, releaseProblems, versionOf, withVersion, type PhoneFiles } from './phone_release';
+import { patchAndroidManifest, patchInfoPlist, releaseProblems, versionOf, withAssetPattern, withVersion, type PhoneFiles } from './phone_release';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const at = (path: string) => join(appDir, path);
@@ -79,7 +79,7 @@ function main(): void {
 
   const v = versionOf(read(PHONE_PATHS.packageJson));
   const versioned = withVersion({ androidGradle: read(PHONE_PATHS.androidGradle), iosProject: read(PHONE_PATHS.iosProject) }, v);
-  edit(PHONE_PATHS.androidGradle, () => versioned.androidGradle);
+  edit(PHONE_PATHS.androidGradle, () => withAssetPattern(versioned.androidGradle));
   edit(PHONE_PATHS.iosProject, () => versioned.iosProject);
   edit(PHONE_PATHS.androidManifest, patchAndroidManifest);
   edit(PHONE_PATHS.iosInfoPlist, patchInfoPlist);

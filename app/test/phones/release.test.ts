@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { PHONE_PATHS } from '../../scripts/phones';
 import { logoParts, opaquePng, phoneImages } from '../../scripts/phone_images';
 import {
+  assetIgnored,
   IOS_USAGE_TEXTS,
   parsePlist,
   patchAndroidManifest,
@@ -74,6 +75,7 @@ describe('the release check', () => {
     ['a debuggable manifest', { androidManifest: (t) => t.replace('<application', '<application android:debuggable="true"') }, /debuggable is on/],
     ['a backup of the app data', { androidManifest: (t) => t.replace('allowBackup="false"', 'allowBackup="true"') }, /allowBackup/],
     ['no way to ask about market links', { androidManifest: (t) => t.replace(/<queries>[\s\S]*?<\/queries>/, '') }, /market scheme/],
+    ['the template\'s asset pattern, which drops dot files', { androidGradle: (t) => t.replace("!*.scc:", "!*.scc:.*:") }, /\.env\.production out of the APK/],
     ['a debuggable release build', { androidGradle: (t) => t.replace(/release \{/, 'release {\n            debuggable true') }, /debuggable/],
     ['web debugging on Android', { capacitorConfig: configWith((c) => (c.android.webContentsDebuggingEnabled = true)) }, /android\.webContentsDebuggingEnabled/],
     ['web debugging left to the iOS default', { capacitorConfig: configWith((c) => delete c.ios.webContentsDebuggingEnabled) }, /ios\.webContentsDebuggingEnabled/],
@@ -198,6 +200,20 @@ describe('the release edits', () => {
     const versioned = withVersion(files, { version: '2.3.4', build: 240 });
     expect(releaseProblems({ ...files, ...versioned })).toEqual([]);
     expect(versioned.iosProject.match(/CURRENT_PROJECT_VERSION = 240;/g)?.length).toBe(committed.iosProject.match(/CURRENT_PROJECT_VERSION = /g)?.length);
+  });
+});
+
+describe('assetIgnored', () => {
+  it.each([
+    ['!.svn:!.git:.*:!CVS', '.env.production', true],
+    ['!.svn:!.git:!CVS', '.env.production', false],
+    ['!.svn:!.git:!CVS', '.git', true],
+    ['!*.scc:!*~', 'index.html~', true],
+    ['!*.scc:!*~', 'index.html', false],
+    ['<dir>_*:!CVS', '_app.js', false],
+    ['!thumbs.db', 'Thumbs.DB', true],
+  ])('%s leaves out %s: %s', (pattern, file, ignored) => {
+    expect(assetIgnored(pattern, file)).toBe(ignored);
   });
 });
 
