@@ -30,10 +30,10 @@ function fullBleed(logo: LogoParts, round: boolean): string {
 
 /** The medal alone inside the adaptive icon's safe circle (66 of 108 units). */
 function adaptiveForeground(logo: LogoParts): string {
-  // the medal spans about 34..89 × 21..102; scale its height to 60 of 108 units around its centre
-  const size = (81 * 108) / 60;
-  const x = 61.5 - size / 2;
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${x} ${x} ${size} ${size}">${logo.defs}${logo.medal}</svg>`;
+  // The medal spans 31..89 × 21..102 around (60, 61.5); its farthest points, the outer ribbon tips,
+  // lie 43.2 units from there and must stay within the safe circle's radius of 33 (here 32).
+  const size = (43.2 * 108) / 32;
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${60 - size / 2} ${61.5 - size / 2} ${size} ${size}">${logo.defs}${logo.medal}</svg>`;
 }
 
 /** A white launch screen with the logo in the middle, `share` of the shorter side wide. */
