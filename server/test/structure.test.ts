@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { as, badgeFixture, listOf, objectOf, type Fixture } from './badge_fixture';
+import { as, badgeFixture, insertRecord, listOf, objectOf, type Fixture } from './badge_fixture';
 import { expectShape, type JsonKind, type Reply } from './helpers';
 
 const COURSE: Record<string, JsonKind> = {
@@ -234,11 +234,12 @@ describe('creating, editing and deleting a course', () => {
     expect((await coursePage(pete, { id })).data[0].name).toBe('二'.repeat(20));
   });
 
-  it('lets a co-teacher edit level and weekdays but only the owner delete', async () => {
+  it('leaves level, weekdays and deletion to the owner', async () => {
     const id = idOf(await createCourse(olga, { name: '合作课班' }));
     await olga.post('/teacher/structure/teacher', { badge_class_id: id, add_teacher_ids: String(f.ids.pete) });
-    expect(idOf(await pete.put(`/teacher/structure/badgeclass/${id}`, { level: 3, per_week: '' }))).toBe(id);
-    expect((await coursePage(olga, { id })).data[0]).toMatchObject({ level: 3, level_name: '校级', per_week: '' });
+    refused(await pete.put(`/teacher/structure/badgeclass/${id}`, { level: 3, per_week: '' }), 403, '只有课班创建者可以修改课班');
+    expect(idOf(await olga.put(`/teacher/structure/badgeclass/${id}`, { level: 3, per_week: '' }))).toBe(id);
+    expect((await coursePage(pete, { id })).data[0]).toMatchObject({ level: 3, level_name: '校级', per_week: '' });
 
     refused(await pete.del(`/teacher/structure/badgeclass/${id}`), 403);
     refused(await dan.put(`/teacher/structure/badgeclass/${id}`, { level: 1, per_week: '1' }), 404, '课班不存在');
@@ -256,11 +257,19 @@ describe('course teachers', () => {
     const id = idOf(await createCourse(dan, { name: '教师测试' }));
     const added = await dan.post('/teacher/structure/teacher', {
       badge_class_id: id,
-      add_teacher_ids: `${f.ids.pete},${f.ids.olga},${f.ids.pete},${f.ids.dan}`,
+      add_teacher_ids: `${f.ids.pete},${f.ids.olga},${f.ids.pete}`,
     });
     expect(added.body).toMatchObject({ result: 'success' });
-    const again = await dan.post('/teacher/structure/teacher', { badge_class_id: id, add_teacher_ids: String(f.ids.olga) });
-    expect(again.status).toBe(200);
+    refused(
+      await dan.post('/teacher/structure/teacher', { badge_class_id: id, add_teacher_ids: String(f.ids.olga) }),
+      409,
+      '刘建国已是该课班教师',
+    );
+    refused(
+      await dan.post('/teacher/structure/teacher', { badge_class_id: id, add_teacher_ids: String(f.ids.dan) }),
+      409,
+      '王丽华已是该课班教师',
+    );
     const teachers = listOf(await dan.get('/teacher/structure/teacher', { badge_class_id: id }));
     for (const t of teachers) expectShape(t, COURSE_TEACHER);
     expect(teachers.map((t) => t.school_teacher_id)).toEqual([f.ids.dan, f.ids.pete, f.ids.olga]);
@@ -269,7 +278,8 @@ describe('course teachers', () => {
     // A co-teacher now sees the course.
     expect((await coursePage(pete, { id })).data.map((c) => c.id)).toEqual([id]);
 
-    refused(await olga.del(`/teacher/structure/teacher/${Number(teachers[0].id)}`), 409);
+    refused(await olga.del(`/teacher/structure/teacher/${Number(teachers[0].id)}`), 403);
+    refused(await dan.del(`/teacher/structure/teacher/${Number(teachers[0].id)}`), 409, '不能移除课班创建者');
     expect((await dan.del(`/teacher/structure/teacher/${Number(teachers[1].id)}`)).status).toBe(200);
     expect((await coursePage(pete, { id })).data).toEqual([]);
   });
@@ -349,30 +359,122 @@ describe('study groups and their members', () => {
     expect(groups.map((g) => g.name)).toEqual(['第一组', long]);
   });
 
-  it('adds school students once each, removes one, and deletes the group with its members', async () => {
+  it('adds students of the teacher’s classes once each, removes one, and deletes the group with its members', async () => {
     const groupId = idOf(await dan.post('/teacher/structure/classgroup', { badge_class_id: f.ids.c3, name: '第二组' }));
     const add = await dan.post('/teacher/structure/groupstudent', {
       class_group_id: groupId,
-      studentids: `${f.ids.s2},${f.ids.s4},${f.ids.s2}`,
+      studentids: `${f.ids.s2},${f.ids.s3},${f.ids.s2}`,
     });
     expect(add.body).toMatchObject({ result: 'success' });
     const members = listOf(await dan.get('/teacher/structure/groupstudent', { class_group_id: groupId }));
     for (const m of members) expectShape(m, GROUP_STUDENT);
-    expect(members.map((m) => m.id)).toEqual([f.ids.s2, f.ids.s4]); // by pinyin: lisi, zhaoliu
+    expect(members.map((m) => m.id)).toEqual([f.ids.s2, f.ids.s3]); // by pinyin: lisi, wangwu
     expect(members[0]).toMatchObject({ name: '李四', name_pinyin: 'lisi', school_class_id: f.ids.k1 });
 
     refused(await dan.post('/teacher/structure/groupstudent', { class_group_id: groupId, studentids: `${f.ids.s1},${f.ids.sB}` }), 422);
     refused(await dan.post('/teacher/structure/groupstudent', { class_group_id: groupId, studentids: String(f.ids.sLeft) }), 422);
-    expect(listOf(await dan.get('/teacher/structure/groupstudent', { class_group_id: groupId }))).toHaveLength(2);
+    // s4 is a pupil of olga's class, which dan's class list does not offer
+    refused(
+      await dan.post('/teacher/structure/groupstudent', { class_group_id: groupId, studentids: `${f.ids.s1},${f.ids.s4}` }),
+      403,
+      '只能添加自己任教班级的学生',
+    );
+    refused(
+      await dan.post('/teacher/structure/groupstudent', { class_group_id: groupId, studentids: `${f.ids.s1},${f.ids.s2}` }),
+      409,
+      '李四已在小组中',
+    );
+    expect(listOf(await dan.get('/teacher/structure/groupstudent', { class_group_id: groupId })).map((m) => m.id)).toEqual([
+      f.ids.s2,
+      f.ids.s3,
+    ]);
 
     expect((await dan.put(`/teacher/structure/groupstudent/${groupId}`, { studentids: f.ids.s2 })).status).toBe(200);
     refused(await dan.put(`/teacher/structure/groupstudent/${groupId}`, { studentids: f.ids.s2 }), 404);
-    refused(await dan.put(`/teacher/structure/groupstudent/${groupId}`, { studentids: String(f.ids.s4) }), 400);
-    expect(listOf(await dan.get('/teacher/structure/groupstudent', { class_group_id: groupId })).map((m) => m.id)).toEqual([f.ids.s4]);
+    refused(await dan.put(`/teacher/structure/groupstudent/${groupId}`, { studentids: String(f.ids.s3) }), 400);
+    expect(listOf(await dan.get('/teacher/structure/groupstudent', { class_group_id: groupId })).map((m) => m.id)).toEqual([f.ids.s3]);
 
     expect((await dan.del(`/teacher/structure/classgroup/${groupId}`)).status).toBe(200);
     expect(f.db.prepare('SELECT COUNT(*) AS n FROM class_group_students WHERE class_group_id = ?').get(groupId)).toEqual({ n: 0 });
     refused(await dan.get('/teacher/structure/groupstudent', { class_group_id: groupId }), 404);
+  });
+});
+
+describe('what a co-teacher may change', () => {
+  // dan owns the course and teaches k1; olga co-teaches it and teaches k2 (s4).
+  let id: number;
+  beforeAll(async () => {
+    id = idOf(await createCourse(dan, { type: 1, categories1: f.ids.top, name: '协作权限' }));
+    await dan.post('/teacher/structure/teacher', { badge_class_id: id, add_teacher_ids: String(f.ids.olga) });
+    await dan.post('/teacher/structure/schoolclass', { badge_class_id: id, school_class_id: f.ids.k1 });
+  });
+  const entry = (table: string) =>
+    (f.db.prepare(`SELECT id FROM ${table} WHERE badge_class_id = ? ORDER BY id LIMIT 1`).get(id) as { id: number }).id;
+
+  it.each<[string, () => Promise<Reply>]>([
+    ['edit level and weekdays', () => olga.put(`/teacher/structure/badgeclass/${id}`, { level: 2, per_week: '2' })],
+    ['add a teacher', () => olga.post('/teacher/structure/teacher', { badge_class_id: id, add_teacher_ids: String(f.ids.pete) })],
+    ['remove a teacher', () => olga.del(`/teacher/structure/teacher/${entry('badge_class_teachers')}`)],
+    ['attach an accomplishment type', () => olga.post('/teacher/structure/accomplishment', { badge_class_id: id, accomplishment_id: f.ids.acc2 })],
+    ['unlink the owner’s class', () => olga.del(`/teacher/structure/schoolclass/${entry('badge_class_schoolclasses')}`)],
+    ['delete the course', () => olga.del(`/teacher/structure/badgeclass/${id}`)],
+  ])('may not %s', async (_label, run) => {
+    const before = f.db.prepare('SELECT * FROM badge_classes WHERE id = ?').get(id);
+    const links = () =>
+      ['badge_class_teachers', 'badge_class_schoolclasses', 'badge_class_accomplishments'].map(
+        (table) => f.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE badge_class_id = ?`).get(id),
+      );
+    const linksBefore = links();
+    refused(await run(), 403);
+    expect(f.db.prepare('SELECT * FROM badge_classes WHERE id = ?').get(id)).toEqual(before);
+    expect(links()).toEqual(linksBefore);
+  });
+
+  it('brings in and takes out pupils of their own classes only', async () => {
+    expect((await olga.post('/teacher/structure/schoolclass', { badge_class_id: id, school_class_id: f.ids.k2 })).status).toBe(200);
+    const own = f.db
+      .prepare('SELECT id FROM badge_class_schoolclasses WHERE badge_class_id = ? AND school_class_id = ?')
+      .get(id, f.ids.k2) as { id: number };
+    expect((await olga.del(`/teacher/structure/schoolclass/${own.id}`)).status).toBe(200);
+
+    const groupId = idOf(await olga.post('/teacher/structure/classgroup', { badge_class_id: id, name: '协作组' }));
+    expect((await olga.post('/teacher/structure/groupstudent', { class_group_id: groupId, studentids: String(f.ids.s4) })).status).toBe(200);
+    refused(await olga.post('/teacher/structure/groupstudent', { class_group_id: groupId, studentids: String(f.ids.s1) }), 403);
+    expect((await dan.post('/teacher/structure/groupstudent', { class_group_id: groupId, studentids: String(f.ids.s1) })).status).toBe(200);
+
+    refused(await olga.put(`/teacher/structure/groupstudent/${groupId}`, { studentids: f.ids.s1 }), 403);
+    refused(await olga.del(`/teacher/structure/classgroup/${groupId}`), 403, '小组中有不是您任教班级的学生');
+    expect((await olga.put(`/teacher/structure/groupstudent/${groupId}`, { studentids: f.ids.s4 })).status).toBe(200);
+    expect((await dan.put(`/teacher/structure/groupstudent/${groupId}`, { studentids: f.ids.s1 })).status).toBe(200);
+    expect((await olga.del(`/teacher/structure/classgroup/${groupId}`)).status).toBe(200);
+    expect(f.db.prepare('SELECT COUNT(*) AS n FROM class_groups WHERE id = ?').get(groupId)).toEqual({ n: 0 });
+  });
+});
+
+describe('deleting a course with awards', () => {
+  it('keeps its awards in both feeds, the record detail and the statistics', async () => {
+    // olga's course draws on dan's class k1 (linked by the school), so for olga k1 is a class she sees through courses
+    const id = idOf(await createCourse(olga, { type: 1, categories1: f.ids.top, name: '将删除课班' }));
+    f.db.prepare('INSERT INTO badge_class_schoolclasses (badge_class_id, school_class_id) VALUES (?, ?)').run(id, f.ids.k1);
+    let recordId = 0;
+
+    const reads: [string, () => Promise<unknown>][] = [
+      ['own feed', async () => objectOf(await olga.get('/teacher/badge/grant/getrecordbyteacher', { teacher_owner: 0, status: 3, onepage: 999, page: 1 })).data],
+      ['school feed', async () => objectOf(await dan.get('/teacher/badge/grant/getrecordbyteacher', { teacher_owner: 1, status: 3, onepage: 999, page: 1 })).data],
+      ['record detail', async () => (recordId === 0 ? null : objectOf(await dan.get(`/teacher/badge/grant/getrecord/${recordId}`)))],
+      ['own summary', async () => objectOf(await olga.get('/teacher/badge/statistics/summaryrecordbyteacher'))],
+      ['class figures of the owner of the class', async () => listOf(await dan.get('/teacher/classes/statistics/stttstudentrecordbyclass', { school_class_id: f.ids.k1 }))],
+      ['class figures of the course’s teacher', async () => listOf(await olga.get('/teacher/classes/statistics/stttstudentrecordbyclass', { school_class_id: f.ids.k1 }))],
+    ];
+    const snapshot = async () => Promise.all(reads.map(async ([label, read]) => [label, JSON.stringify(await read())]));
+    const withoutIt = await snapshot();
+    recordId = insertRecord(f, { course: id, badge: f.ids.bComment, student: f.ids.s1, teacher: f.ids.olga, score: 3 });
+    const before = await snapshot();
+    // every read shows the award before the deletion
+    before.forEach(([label, text], i) => expect(text, String(label)).not.toBe(withoutIt[i][1]));
+
+    expect((await olga.del(`/teacher/structure/badgeclass/${id}`)).body).toMatchObject({ result: 'success' });
+    expect(await snapshot()).toEqual(before);
   });
 });
 

@@ -19,7 +19,7 @@ import {
   prep,
   queryIntIn,
   semesterOn,
-  SEEN_COURSE_IDS,
+  TEACHER_COURSE_IDS,
   teacherParams,
 } from '../records';
 
@@ -59,7 +59,8 @@ function recordScope(db: Database, t: AuthTeacher, q: ScopeRequest): Scope | nul
     if (!findSeenCourse(db, t, q.courseId) && !(own && drawsOn(db, t, q.courseId, q.classId))) return null;
     where += ' AND r.badge_class_id = @courseId';
   } else if (!own) {
-    where += ` AND r.badge_class_id IN (${SEEN_COURSE_IDS})`;
+    // Awards of a course deleted since still count for the teachers who taught it.
+    where += ` AND r.badge_class_id IN (SELECT bc.id FROM badge_classes bc WHERE bc.id IN (${TEACHER_COURSE_IDS}) AND bc.school_id = @schoolId)`;
   }
   return { where, params };
 }

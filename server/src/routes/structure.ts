@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app';
-import { teacherOf } from '../auth';
+import { teacherOf, type AuthTeacher } from '../auth';
 import { cachedJson } from '../db/read_cache';
 import { ApiError, bodyInt, bodyText, formatTime, JSON_TYPE, ok, okJson } from '../envelope';
 import {
@@ -9,6 +9,7 @@ import {
   COURSE_TYPE_NAME,
   COURSE_LEVEL_NAME,
   courseData,
+  type CourseRow,
   pageObject,
   GROUP_STUDENT_COLUMNS,
   parseIdList,
@@ -36,9 +37,25 @@ function checkPerWeek(text: string): string {
   return text;
 }
 
+/**
+ * Who may change what. The course's own teacher changes everything. A co-teacher awards in the course and
+ * brings in or takes out only pupils of the classes on their own class list: their own classes, study groups
+ * and members from those classes. Level, weekdays, teachers, accomplishment types and the course itself stay
+ * with the owner.
+ */
+function ownerOnly(course: CourseRow, t: AuthTeacher): void {
+  if (course.school_teacher_id !== t.id) throw new ApiError(403, '只有课班创建者可以修改课班');
+}
+
 export async function structureRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
   const now = () => formatTime(ctx.options.now());
+  const ownClass = prep(
+    db,
+    `SELECT 1 FROM teacher_classes tc JOIN school_classes c ON c.id = tc.school_class_id
+     WHERE tc.teacher_id = ? AND c.id = ? AND c.school_id = ? AND c.status = 1`,
+  );
+  const isOwn = (t: AuthTeacher, classId: number) => ownClass.get(t.id, classId, t.schoolId) !== undefined;
 
   // ---- badge courses ------------------------------------------------------------------------
 
@@ -99,6 +116,7 @@ export async function structureRoutes(app: FastifyInstance, ctx: AppContext): Pr
   app.put('/teacher/structure/badgeclass/:id', async (request) => {
     const t = teacherOf(request);
     const course = seenCourse(db, t, pathIdOf(request));
+    ownerOnly(course, t);
     const body = bodyOf(request);
     const level = checkLevel(bodyInt(body, 'level'));
     const perWeek = checkPerWeek(bodyText(body, 'per_week'));
@@ -132,13 +150,19 @@ export async function structureRoutes(app: FastifyInstance, ctx: AppContext): Pr
     const t = teacherOf(request);
     const body = bodyOf(request);
     const course = seenCourse(db, t, bodyInt(body, 'badge_class_id'));
+    ownerOnly(course, t);
     const ids = parseIdList(bodyText(body, 'add_teacher_ids'));
     if (ids.length === 0) throw new ApiError(422, '请选择协作教师');
-    const findTeacher = prep(db, 'SELECT id FROM teachers WHERE id = ? AND school_id = ? AND status = 1');
+    const findTeacher = prep(db, 'SELECT id, name FROM teachers WHERE id = ? AND school_id = ? AND status = 1');
+    const teaching = prep(db, 'SELECT 1 FROM badge_class_teachers WHERE badge_class_id = ? AND school_teacher_id = ?');
     for (const id of ids) {
-      if (findTeacher.get(id, t.schoolId) === undefined) throw new ApiError(422, '教师不存在或不属于本校');
+      const teacher = findTeacher.get(id, t.schoolId) as { id: number; name: string } | undefined;
+      if (teacher === undefined) throw new ApiError(422, '教师不存在或不属于本校');
+      if (teacher.id === course.school_teacher_id || teaching.get(course.id, teacher.id) !== undefined) {
+        throw new ApiError(409, `${teacher.name}已是该课班教师`);
+      }
     }
-    const link = prep(db, 'INSERT OR IGNORE INTO badge_class_teachers (badge_class_id, school_teacher_id) VALUES (?, ?)');
+    const link = prep(db, 'INSERT INTO badge_class_teachers (badge_class_id, school_teacher_id) VALUES (?, ?)');
     db.transaction(() => {
       for (const id of ids) link.run(course.id, id);
     })();
@@ -152,6 +176,7 @@ export async function structureRoutes(app: FastifyInstance, ctx: AppContext): Pr
     ) as { id: number; badge_class_id: number; school_teacher_id: number } | undefined;
     if (!link) throw new ApiError(404, '课班教师不存在');
     const course = seenCourse(db, t, link.badge_class_id);
+    ownerOnly(course, t);
     if (link.school_teacher_id === course.school_teacher_id) throw new ApiError(409, '不能移除课班创建者');
     prep(db, 'DELETE FROM badge_class_teachers WHERE id = ?').run(link.id);
     return ok(null, '删除成功');
@@ -180,12 +205,7 @@ export async function structureRoutes(app: FastifyInstance, ctx: AppContext): Pr
     const body = bodyOf(request);
     const course = seenCourse(db, t, bodyInt(body, 'badge_class_id'));
     const classId = bodyInt(body, 'school_class_id');
-    const own = prep(
-      db,
-      `SELECT 1 FROM teacher_classes tc JOIN school_classes c ON c.id = tc.school_class_id
-       WHERE tc.teacher_id = ? AND c.id = ? AND c.school_id = ? AND c.status = 1`,
-    ).get(t.id, classId, t.schoolId);
-    if (own === undefined) throw new ApiError(403, '只能添加自己任教的班级');
+    if (!isOwn(t, classId)) throw new ApiError(403, '只能添加自己任教的班级');
     const info = prep(
       db,
       'INSERT OR IGNORE INTO badge_class_schoolclasses (badge_class_id, school_class_id) VALUES (?, ?)',
@@ -196,11 +216,14 @@ export async function structureRoutes(app: FastifyInstance, ctx: AppContext): Pr
 
   app.delete('/teacher/structure/schoolclass/:id', async (request) => {
     const t = teacherOf(request);
-    const link = prep(db, 'SELECT id, badge_class_id FROM badge_class_schoolclasses WHERE id = ?').get(pathIdOf(request)) as
-      | { id: number; badge_class_id: number }
-      | undefined;
+    const link = prep(db, 'SELECT id, badge_class_id, school_class_id FROM badge_class_schoolclasses WHERE id = ?').get(
+      pathIdOf(request),
+    ) as { id: number; badge_class_id: number; school_class_id: number } | undefined;
     if (!link) throw new ApiError(404, '课班班级不存在');
-    seenCourse(db, t, link.badge_class_id);
+    const course = seenCourse(db, t, link.badge_class_id);
+    if (course.school_teacher_id !== t.id && !isOwn(t, link.school_class_id)) {
+      throw new ApiError(403, '只能移除自己任教的班级');
+    }
     prep(db, 'DELETE FROM badge_class_schoolclasses WHERE id = ?').run(link.id);
     return ok(null, '删除成功');
   });
@@ -223,6 +246,7 @@ export async function structureRoutes(app: FastifyInstance, ctx: AppContext): Pr
     const t = teacherOf(request);
     const body = bodyOf(request);
     const course = seenCourse(db, t, bodyInt(body, 'badge_class_id'));
+    ownerOnly(course, t);
     const accomplishmentId = bodyInt(body, 'accomplishment_id');
     const type = prep(db, 'SELECT id FROM accomplishment_types WHERE id = ? AND school_id = ?').get(
       accomplishmentId,
@@ -243,7 +267,7 @@ export async function structureRoutes(app: FastifyInstance, ctx: AppContext): Pr
       pathIdOf(request),
     ) as { id: number; badge_class_id: number } | undefined;
     if (!link) throw new ApiError(404, '课班素养类型不存在');
-    seenCourse(db, t, link.badge_class_id);
+    ownerOnly(seenCourse(db, t, link.badge_class_id), t);
     prep(db, 'DELETE FROM badge_class_accomplishments WHERE id = ?').run(link.id);
     return ok(null, '删除成功');
   });
@@ -285,7 +309,16 @@ export async function structureRoutes(app: FastifyInstance, ctx: AppContext): Pr
   app.delete('/teacher/structure/classgroup/:id', async (request) => {
     const t = teacherOf(request);
     const group = groupOf(pathIdOf(request));
-    seenCourse(db, t, group.badge_class_id);
+    const course = seenCourse(db, t, group.badge_class_id);
+    if (course.school_teacher_id !== t.id) {
+      const foreign = prep(
+        db,
+        `SELECT 1 FROM class_group_students gs JOIN students s ON s.id = gs.student_id
+         WHERE gs.class_group_id = ? AND s.school_class_id NOT IN (
+           SELECT tc.school_class_id FROM teacher_classes tc WHERE tc.teacher_id = ?)`,
+      ).get(group.id, t.id);
+      if (foreign !== undefined) throw new ApiError(403, '小组中有不是您任教班级的学生');
+    }
     db.transaction(() => {
       prep(db, 'DELETE FROM class_group_students WHERE class_group_id = ?').run(group.id);
       prep(db, 'DELETE FROM class_groups WHERE id = ?').run(group.id);
@@ -314,11 +347,16 @@ export async function structureRoutes(app: FastifyInstance, ctx: AppContext): Pr
     seenCourse(db, t, group.badge_class_id);
     const ids = parseIdList(bodyText(body, 'studentids'));
     if (ids.length === 0) throw new ApiError(422, '请选择学生');
-    const findStudent = prep(db, 'SELECT id FROM students WHERE id = ? AND school_id = ? AND status = 1');
+    const findStudent = prep(db, 'SELECT id, name, school_class_id FROM students WHERE id = ? AND school_id = ? AND status = 1');
+    const member = prep(db, 'SELECT 1 FROM class_group_students WHERE class_group_id = ? AND student_id = ?');
     for (const id of ids) {
-      if (findStudent.get(id, t.schoolId) === undefined) throw new ApiError(422, '学生不存在或不属于本校');
+      const student = findStudent.get(id, t.schoolId) as { id: number; name: string; school_class_id: number } | undefined;
+      if (student === undefined) throw new ApiError(422, '学生不存在或不属于本校');
+      // Only pupils of the classes the teacher's own class list offers, whoever owns the course.
+      if (!isOwn(t, student.school_class_id)) throw new ApiError(403, '只能添加自己任教班级的学生');
+      if (member.get(group.id, student.id) !== undefined) throw new ApiError(409, `${student.name}已在小组中`);
     }
-    const add = prep(db, 'INSERT OR IGNORE INTO class_group_students (class_group_id, student_id) VALUES (?, ?)');
+    const add = prep(db, 'INSERT INTO class_group_students (class_group_id, student_id) VALUES (?, ?)');
     db.transaction(() => {
       for (const id of ids) add.run(group.id, id);
     })();
@@ -328,8 +366,14 @@ export async function structureRoutes(app: FastifyInstance, ctx: AppContext): Pr
   app.put('/teacher/structure/groupstudent/:id', async (request) => {
     const t = teacherOf(request);
     const group = groupOf(pathIdOf(request));
-    seenCourse(db, t, group.badge_class_id);
+    const course = seenCourse(db, t, group.badge_class_id);
     const studentId = bodyInt(bodyOf(request), 'studentids');
+    if (course.school_teacher_id !== t.id) {
+      const of = prep(db, 'SELECT school_class_id FROM students WHERE id = ?').get(studentId) as
+        | { school_class_id: number }
+        | undefined;
+      if (of !== undefined && !isOwn(t, of.school_class_id)) throw new ApiError(403, '只能移除自己任教班级的学生');
+    }
     const info = prep(db, 'DELETE FROM class_group_students WHERE class_group_id = ? AND student_id = ?').run(
       group.id,
       studentId,
