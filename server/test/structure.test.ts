@@ -218,6 +218,9 @@ describe('creating, editing and deleting a course', () => {
     ['a repeated weekday', { per_week: '3,3' }, 422],
     ['an empty name for a study-group course', { name: '   ' }, 422],
     ['a name of 21 characters', { name: '一'.repeat(21) }, 422],
+    ['a name of 21 emoji', { name: '👨‍👩‍👧'.repeat(21) }, 422],
+    ['a name of zero-width spaces', { name: '\u200b\u200b' }, 422],
+    ['a name of ideographic spaces and a filler', { name: '\u3000\u3164' }, 422],
     ['a type sent as text', { type: '3' }, 400],
     ['a name sent as a number', { name: 5 }, 400],
   ])('refuses %s', async (_label, change, status) => {
@@ -229,9 +232,12 @@ describe('creating, editing and deleting a course', () => {
     expect(f.db.prepare('SELECT COUNT(*) AS n FROM badge_classes').get()).toEqual(before);
   });
 
-  it('accepts a name of exactly 20 characters', async () => {
-    const id = idOf(await createCourse(pete, { name: '二'.repeat(20) }));
-    expect((await coursePage(pete, { id })).data[0].name).toBe('二'.repeat(20));
+  it.each([
+    ['Chinese characters', '二'.repeat(20)],
+    ['emoji made of several code points', '👨‍👩‍👧'.repeat(19) + '🇨🇳'],
+  ])('accepts a name of exactly 20 %s', async (_label, name) => {
+    const id = idOf(await createCourse(pete, { name }));
+    expect((await coursePage(pete, { id })).data[0].name).toBe(name);
   });
 
   it('leaves level, weekdays and deletion to the owner', async () => {
@@ -344,6 +350,7 @@ describe('study groups and their members', () => {
   it.each([
     ['an empty name', '', 422],
     ['a blank name', '   ', 422],
+    ['a name of zero-width characters', '\u200b\u2060', 422],
     ['a name of 31 characters', '组'.repeat(31), 422],
     ['the name of an existing group', '第一组', 409],
     ['the name of an existing group with spaces around it', ' 第一组 ', 409],

@@ -19,12 +19,22 @@ import {
   seenCourse,
   TEACHER_COURSE_IDS,
   teacherParams,
-  textLength,
 } from '../records';
 
 const COURSE_NAME_MAX = 20;
 const GROUP_NAME_MAX = 30;
 const PER_WEEK = /^([1-7](,[1-7])*)?$/;
+const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+// Blanks, control and format characters, marks and the fillers that render as nothing.
+const INVISIBLE = /^[\s\p{Cc}\p{Cf}\p{Z}\p{M}\u115F\u1160\u3164\uFFA0\u2800]*$/u;
+
+/** Characters as a reader counts them (an emoji or a Chinese character is one); 0 for a name that shows nothing. */
+function visibleLength(name: string): number {
+  if (INVISIBLE.test(name)) return 0;
+  let n = 0;
+  for (const _ of graphemes.segment(name)) n++;
+  return n;
+}
 
 function checkLevel(level: number): number {
   if (!Object.prototype.hasOwnProperty.call(COURSE_LEVEL_NAME, level)) throw new ApiError(422, '课班层级不正确');
@@ -99,7 +109,8 @@ export async function structureRoutes(app: FastifyInstance, ctx: AppContext): Pr
     if (!category || category.parent !== 0) throw new ApiError(422, '课班分类不正确');
     // Subject and class-activity courses are named after their category; the editor asks no name for them.
     if (name === '' && type <= 2) name = category.name;
-    if (name === '' || textLength(name) > COURSE_NAME_MAX) throw new ApiError(422, '最多20字符且不可为空');
+    const length = visibleLength(name);
+    if (length === 0 || length > COURSE_NAME_MAX) throw new ApiError(422, '最多20字符且不可为空');
     const create = db.transaction(() => {
       const info = prep(
         db,
@@ -296,7 +307,8 @@ export async function structureRoutes(app: FastifyInstance, ctx: AppContext): Pr
     const body = bodyOf(request);
     const course = seenCourse(db, t, bodyInt(body, 'badge_class_id'));
     const name = bodyText(body, 'name').trim();
-    if (name === '' || textLength(name) > GROUP_NAME_MAX) throw new ApiError(422, '小组名称不能为空且最多30字符');
+    const length = visibleLength(name);
+    if (length === 0 || length > GROUP_NAME_MAX) throw new ApiError(422, '小组名称不能为空且最多30字符');
     const id = db.transaction(() => {
       const same = prep(db, 'SELECT 1 FROM class_groups WHERE badge_class_id = ? AND name = ?').get(course.id, name);
       if (same !== undefined) throw new ApiError(409, '该小组名称已存在');
