@@ -99,6 +99,14 @@ export class Navigator {
     this.changed();
   }
 
+  /** Pops every route above the first one (the home screen). */
+  popToFirst(): void {
+    const removed = this.stack.splice(1).reverse();
+    if (removed.length === 0) return;
+    this.settle(removed);
+    this.changed();
+  }
+
   /** Opens the named route and removes every other route ("/login" after logout or 401). */
   pushNamedAndRemoveAll(name: string, props?: Record<string, unknown>): void {
     this.setRoot(this.resolveNamed(name, props));

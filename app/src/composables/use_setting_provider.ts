@@ -32,3 +32,12 @@ export function useSettingProvider(): { store: SettingProvider; version: Ref<num
   onBeforeUnmount(() => store.removeListener(listener));
   return { store, version };
 }
+
+/** A store member, or the fallback while it has not been loaded yet. */
+export function loadedOr<T>(read: () => T, fallback: T): T {
+  try {
+    return read();
+  } catch {
+    return fallback;
+  }
+}

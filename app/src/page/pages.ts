@@ -23,6 +23,10 @@ export const ChoiceGroupStudent = lazy(() => import('./badge/ChoiceGroupStudent.
 export const AddRecord = lazy(() => import('./badge/AddRecord.vue'));
 export const ApproveRecord = lazy(() => import('./badge/ApproveRecord.vue'));
 export const Setting = lazy(() => import('./badge/Setting.vue'));
+export const AddClass = lazy(() => import('./badge/AddClass.vue'));
+export const ClassTeacherSelect = lazy(() => import('./badge/ClassTeacherSelect.vue'));
+export const GroupStudentList = lazy(() => import('./badge/GroupStudentList.vue'));
+export const GroupStudentSelect = lazy(() => import('./badge/GroupStudentSelect.vue'));
 export const DynamicDetail = lazy(() => import('./dynamic/DynamicDetail.vue'));
 export const PhotoSingleView = lazy(() => import('../common/style/common_widget/PhotoSingleView.vue'));
 export const VideoPlay = lazy(() => import('../common/style/common_widget/VideoPlay.vue'));

@@ -92,6 +92,20 @@ describe('Navigator', () => {
     expect(pages(nav)).toEqual([Home]);
   });
 
+  it('popToFirst leaves the first route and settles every other', async () => {
+    const nav = withRoot();
+    const a = nav.push({ page: A, name: '/badge/class/index' });
+    const b = nav.push({ page: B });
+    const seen: number[] = [];
+    nav.subscribe((routes) => seen.push(routes.length));
+    nav.popToFirst();
+    expect(pages(nav)).toEqual([Home]);
+    await expect(a).resolves.toBeUndefined();
+    await expect(b).resolves.toBeUndefined();
+    nav.popToFirst();
+    expect(seen).toEqual([1]);
+  });
+
   it('leaves only the named route after pushNamedAndRemoveAll', async () => {
     const nav = withRoot();
     const a = nav.push({ page: A });
