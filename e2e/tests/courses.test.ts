@@ -114,7 +114,7 @@ test.describe('award tab', () => {
     await expect(cards).toHaveCount(Math.min(total, 40));
 
     await page.locator('.badge-index__add').click();
-    expect(await toastText(page)).toBe('课班创建功能即将开放');
+    await expect(page.locator('.van-nav-bar__title', { hasText: '创建课班' })).toBeVisible();
   });
 
   test('the bell counts the records awaiting approval and opens the approvals', async ({ page, server, signIn }) => {
