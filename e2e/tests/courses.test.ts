@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type Database from 'better-sqlite3';
-import { test, expect, DEMO_PHONE, toastText } from '../support/fixtures';
+import { test, expect, DEMO_PHONE } from '../support/fixtures';
 
 interface Teacher {
   id: number;
