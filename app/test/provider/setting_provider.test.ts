@@ -267,7 +267,7 @@ describe('SettingProvider changes', () => {
     ]);
     const group = store.badgeClassGroup[0].id;
     const members = () => `members=${store.badgeClassGroupStudent.length} hasStudent=${store.badgeClass.hasStudent}`;
-    const [s1, s2] = ints(b, 'SELECT id FROM students WHERE school_id = 1 AND status = 1 ORDER BY id LIMIT 2');
+    const [s1, s2] = ints(b, "SELECT s.id FROM students s JOIN teacher_classes tc ON tc.school_class_id = s.school_class_id JOIN teachers t ON t.id = tc.teacher_id WHERE t.phone = '13800138000' AND s.status = 1 ORDER BY s.id LIMIT 2");
 
     const join = await observe(() => store.addBadgeClassGroupStudent(course, group, [s1, s2]), members);
     expect(join.result).toBeUndefined();

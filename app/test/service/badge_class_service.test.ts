@@ -237,7 +237,7 @@ describe('study groups', () => {
   it('adds members as one text of ids and removes one with a PUT carrying the id as a number', async () => {
     await svc.addBadgeClassGroup(fresh, '成员组');
     const group = int(b, "SELECT id FROM class_groups WHERE badge_class_id = ? AND name = '成员组'", fresh);
-    const [s1, s2, s3] = ints(b, 'SELECT id FROM students WHERE school_id = 1 AND status = 1 ORDER BY id LIMIT 3');
+    const [s1, s2, s3] = ints(b, "SELECT s.id FROM students s JOIN teacher_classes tc ON tc.school_class_id = s.school_class_id JOIN teachers t ON t.id = tc.teacher_id WHERE t.phone = '13800138000' AND s.status = 1 ORDER BY s.id LIMIT 3");
 
     expect(await svc.addBadgeClassGroupStudent(group, [s1, s2, s3])).toEqual({ result: 'success', message: '创建成功' });
     expect(lastTo(b, '/teacher/structure/groupstudent').body).toBe(`{"class_group_id":${group},"studentids":"${s1},${s2},${s3}"}`);
