@@ -22,6 +22,7 @@ export const ChoiceClassStudent = lazy(() => import('./badge/ChoiceClassStudent.
 export const ChoiceGroupStudent = lazy(() => import('./badge/ChoiceGroupStudent.vue'));
 export const AddRecord = lazy(() => import('./badge/AddRecord.vue'));
 export const ApproveRecord = lazy(() => import('./badge/ApproveRecord.vue'));
+export const ApproveAction = lazy(() => import('./badge/ApproveAction.vue'));
 export const Setting = lazy(() => import('./badge/Setting.vue'));
 export const AddClass = lazy(() => import('./badge/AddClass.vue'));
 export const ClassTeacherSelect = lazy(() => import('./badge/ClassTeacherSelect.vue'));

@@ -33,19 +33,15 @@ export interface FeedBatch {
 export type RevokeOutcome = { removed: true } | { removed: false; message: string };
 
 export class FeedList {
-  private readonly paged: PagedList<FeedEntry>;
+  readonly paged: PagedList<FeedEntry>;
   private nextKey = 1;
   private nextBatch = 1;
 
   constructor(
     private readonly service: FeedService,
     readonly teacherOwner: number,
-    changed: (entries: readonly FeedEntry[]) => void = () => {},
   ) {
-    this.paged = new PagedList<FeedEntry>(
-      (page) => this.fetch(page),
-      (state) => changed(state.items),
-    );
+    this.paged = new PagedList<FeedEntry>((page) => this.fetch(page));
   }
 
   get entries(): readonly FeedEntry[] {
@@ -64,7 +60,7 @@ export class FeedList {
     return this.paged.refresh();
   }
 
-  loadMore(): Promise<void> {
+  loadMore(): Promise<number> {
     return this.paged.loadMore();
   }
 

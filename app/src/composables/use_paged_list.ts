@@ -1,0 +1,108 @@
+import { computed, nextTick, onBeforeUnmount, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
+import { LoadGate, PAGE_FAILED_TEXT, PullUpDetector, type PagedList, type PagedState } from '../common/utils/paging';
+import { failToast } from './toast';
+
+/** What a paged screen binds: the list's state, the indicators and the handlers of `PagedScroll`. */
+export interface PagedView<T> {
+  readonly list: PagedList<T>;
+  readonly state: ShallowRef<PagedState<T>>;
+  /** the pull-down indicator (v-model of the pull-refresh) */
+  readonly pulling: Ref<boolean>;
+  /** the pull-up indicator (v-model:loading of the list) */
+  readonly loadingMore: Ref<boolean>;
+  /** the list must not start a load by itself: a refresh runs, or it waits for the teacher's next pull */
+  readonly loadDisabled: ComputedRef<boolean>;
+  /** the text of the inline notice shown instead of an empty list whose refresh failed */
+  readonly failureText: ComputedRef<string | undefined>;
+  /** set by `PagedScroll`: asks the list to look whether its end is in view */
+  checkEnd: (() => void) | undefined;
+  refresh(): Promise<void>;
+  loadMore(): Promise<void>;
+  touchStart(e: TouchEvent): void;
+  touchMove(e: TouchEvent): void;
+  touchEnd(): void;
+  wheel(e: WheelEvent): void;
+}
+
+/**
+ * Binds a `PagedList` to a screen while it is mounted; `beforeRefresh` runs at the start of every
+ * refresh, the pulled one included. A failed request reaches the teacher here
+ * and only here: an empty list shows the notice of `failureText`, a list with entries keeps them
+ * and a red toast says the request failed.
+ */
+export function usePagedList<T>(list: PagedList<T>, options: { beforeRefresh?: () => void } = {}): PagedView<T> {
+  const state = shallowRef(list.state);
+  const off = list.subscribe((s) => (state.value = s));
+  onBeforeUnmount(off);
+
+  const pulling = ref(false);
+  const loadingMore = ref(false);
+  const gate = new LoadGate();
+  const gateOpen = ref(true);
+  const detector = new PullUpDetector();
+
+  const loadDisabled = computed(() => state.value.refreshing || !gateOpen.value);
+  const failureText = computed(() =>
+    state.value.items.length === 0 && state.value.failed === 'refresh' && !state.value.refreshing ? PAGE_FAILED_TEXT : undefined,
+  );
+
+  function reportFailure(): void {
+    if (list.state.failed !== undefined && list.state.items.length > 0) failToast(PAGE_FAILED_TEXT);
+  }
+
+  const view: PagedView<T> = {
+    list,
+    state,
+    pulling,
+    loadingMore,
+    loadDisabled,
+    failureText,
+    checkEnd: undefined,
+    async refresh() {
+      options.beforeRefresh?.();
+      gate.reopen();
+      gateOpen.value = true;
+      try {
+        await list.refresh();
+      } finally {
+        pulling.value = false;
+      }
+      // a later refresh may have started meanwhile; only the last one speaks
+      if (!list.state.refreshing) reportFailure();
+    },
+    async loadMore() {
+      let added = 0;
+      try {
+        added = await list.loadMore();
+      } finally {
+        gate.loaded(added);
+        gateOpen.value = gate.open;
+        loadingMore.value = false;
+      }
+      if (list.state.failed === 'more') reportFailure();
+    },
+    touchStart(e) {
+      const y = e.touches[0]?.clientY;
+      if (y !== undefined) detector.touchStart(y);
+    },
+    touchMove(e) {
+      const y = e.touches[0]?.clientY;
+      if (y !== undefined) detector.touchMove(y);
+    },
+    touchEnd() {
+      if (detector.touchEnd()) pulled();
+    },
+    wheel(e) {
+      if (detector.wheel(e.deltaY, performance.now())) pulled();
+    },
+  };
+
+  // a pull always looks at the end again: a short list never scrolls, so nothing else would
+  function pulled(): void {
+    gate.reopen();
+    gateOpen.value = true;
+    void nextTick(() => view.checkEnd?.());
+  }
+
+  return view;
+}
