@@ -14,8 +14,10 @@ export interface PagedView<T> {
   readonly loadDisabled: ComputedRef<boolean>;
   /** the text of the inline notice shown instead of an empty list whose refresh failed */
   readonly failureText: ComputedRef<string | undefined>;
-  /** set by `PagedScroll`: asks the list to look whether its end is in view */
-  checkEnd: (() => void) | undefined;
+  /** `PagedScroll` hands over how to ask its list whether the end is in view */
+  bindEndCheck(check: () => void): void;
+  setPulling(value: boolean): void;
+  setLoadingMore(value: boolean): void;
   refresh(): Promise<void>;
   loadMore(): Promise<void>;
   touchStart(e: TouchEvent): void;
@@ -50,6 +52,8 @@ export function usePagedList<T>(list: PagedList<T>, options: { beforeRefresh?: (
     if (list.state.failed !== undefined && list.state.items.length > 0) failToast(PAGE_FAILED_TEXT);
   }
 
+  let checkEnd: (() => void) | undefined;
+
   const view: PagedView<T> = {
     list,
     state,
@@ -57,7 +61,15 @@ export function usePagedList<T>(list: PagedList<T>, options: { beforeRefresh?: (
     loadingMore,
     loadDisabled,
     failureText,
-    checkEnd: undefined,
+    bindEndCheck(check) {
+      checkEnd = check;
+    },
+    setPulling(value) {
+      pulling.value = value;
+    },
+    setLoadingMore(value) {
+      loadingMore.value = value;
+    },
     async refresh() {
       options.beforeRefresh?.();
       gate.reopen();
@@ -101,7 +113,7 @@ export function usePagedList<T>(list: PagedList<T>, options: { beforeRefresh?: (
   function pulled(): void {
     gate.reopen();
     gateOpen.value = true;
-    void nextTick(() => view.checkEnd?.());
+    void nextTick(() => checkEnd?.());
   }
 
   return view;

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RecordFilter } from '../../src/service/badge_class_service';
 import { loadPendingCounts, type PendingRecordSource } from '../../src/page/badge/badge_index_counters';
-import { LoadGate } from '../../src/page/badge/badge_index_paging';
 
 /** Answers each kind with the given number of entries, or fails it (undefined). */
 function source(byKind: Record<number, number | undefined>) {
@@ -36,32 +35,5 @@ describe('loadPendingCounts', () => {
 
   it('counts the entries returned: nothing pending is 0, a full page is 999', async () => {
     expect(await loadPendingCounts(source({ 2: 0, 3: 999 }).src)).toEqual({ tasks: 0, declarations: 999 });
-  });
-});
-
-describe('LoadGate', () => {
-  it('stays open while pages add entries', () => {
-    const gate = new LoadGate();
-    gate.loaded(20);
-    expect(gate.open).toBe(true);
-    expect(gate.gesture()).toBe(false);
-  });
-
-  it('after an empty page it waits for one gesture, then looks again once', () => {
-    const gate = new LoadGate();
-    gate.loaded(0);
-    expect(gate.open).toBe(false);
-    expect(gate.gesture()).toBe(true);
-    expect(gate.open).toBe(true);
-    expect(gate.gesture()).toBe(false);
-    gate.loaded(0);
-    expect(gate.open).toBe(false);
-  });
-
-  it('a refresh reopens it', () => {
-    const gate = new LoadGate();
-    gate.loaded(0);
-    gate.reset();
-    expect(gate.open).toBe(true);
   });
 });

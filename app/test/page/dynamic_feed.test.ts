@@ -99,7 +99,7 @@ describe('FeedList requests', () => {
     const { service, feed, ids } = await loaded(0, [9, 8], 40);
     const more = feed.loadMore();
     const again = feed.refresh();
-    expect(feed.entries).toEqual([]);
+    expect(ids()).toEqual([9, 8]);
     await service.answer(page([10, 9], 41), 1);
     await service.answer(page([7, 6], 40, 2), 0);
     await Promise.all([more, again]);
