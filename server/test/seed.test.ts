@@ -147,6 +147,23 @@ describe('demo award records', () => {
     expect(count("is_reply = 1 AND reply_at <> ''")).toBe(0);
   });
 
+  it('gives the demo teacher more than a page of each kind awaiting approval, and a submission with seven photos and a video', () => {
+    const count = (kind: number, extra = '') =>
+      (
+        server.db
+          .prepare(
+            `SELECT COUNT(*) AS n FROM badge_records r JOIN badges b ON b.id = r.badge_id
+             WHERE r.status = 2 AND r.revoked_at IS NULL AND b.process_type = @kind
+               AND r.badge_class_id IN (SELECT id FROM (${DEMO_COURSES})) ${extra}`,
+          )
+          .get({ kind, t: demoId }) as { n: number }
+      ).n;
+    expect(count(2)).toBeGreaterThan(20);
+    expect(count(3)).toBeGreaterThan(20);
+    const seven = "AND LENGTH(r.parent_comment_images) - LENGTH(REPLACE(r.parent_comment_images, ';', '')) >= 6 AND r.parent_comment_video <> ''";
+    expect(count(3, seven)).toBeGreaterThan(0);
+  });
+
   it('refers only to media that exist in the media folder', () => {
     const rows = all<Record<string, string>>(
       'SELECT teacher_comment_images, teacher_comment_video, parent_comment_images, parent_comment_video FROM badge_records',

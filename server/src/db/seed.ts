@@ -479,6 +479,7 @@ function fillDatabase(db: Database, rnd: Random, options: SeedOptions, hashes: s
     }
   });
 
+  approvalShowcase(records, badges, teacherIds[0]);
   seedSchoolB(db, insert, hashes[hashes.length - 1], options, rnd, records);
 
   records.sort((a, b) => a.at - b.at || a.school_student_id - b.school_student_id);
@@ -576,6 +577,43 @@ function awardRecord(rnd: Random, a: AwardArgs): RecordRow {
     row.teacher_comment = rnd.pick(['材料不完整，请补充照片后重新提交。', '本周任务未全部完成，请继续努力。']);
   }
   return row;
+}
+
+/**
+ * Two records that show the approval screens' media in full, each the newest of its list: a
+ * self-declaration awaiting a decision with seven photos and a video, and a parent reply with
+ * four photos and the video. Copies of seeded records, so they stay consistent with their
+ * course, badge and student; no random draw, so the rest of the seed is unchanged.
+ */
+function approvalShowcase(records: RecordRow[], badges: readonly BadgeInfo[], demoTeacherId: number): void {
+  const declarationBadges = new Set(badges.filter((b) => b.processType === 3).map((b) => b.id));
+  const newest = (rows: RecordRow[]) => rows.reduce<RecordRow | undefined>((a, r) => (a === undefined || r.at > a.at ? r : a), undefined);
+  const lastAt = Math.max(...records.map((r) => r.at));
+  const declaration = newest(
+    records.filter((r) => r.status === 2 && r.school_teacher_id === demoTeacherId && declarationBadges.has(r.badge_id)),
+  );
+  if (declaration) {
+    const at = lastAt + 60_000;
+    records.push({
+      ...declaration,
+      parent_comment: '孩子这学期坚持参加社区志愿服务，附上活动照片和视频，请老师认定。',
+      parent_comment_images: [...PHOTOS, ...PHOTOS.slice(0, 2)].join(';'),
+      parent_comment_video: VIDEO,
+      created_at: stamp(at),
+      at,
+    });
+  }
+  const replied = newest(records.filter((r) => r.status === 3 && r.is_reply === 1 && r.school_teacher_id === demoTeacherId && r.revoked_at === null));
+  if (replied) {
+    records.push({
+      ...replied,
+      is_reply: 2,
+      reply_at: stamp(lastAt + 120_000),
+      parent_comment: '谢谢老师！这是孩子在家练习的照片和视频。',
+      parent_comment_images: PHOTOS.slice(0, 4).join(';'),
+      parent_comment_video: VIDEO,
+    });
+  }
 }
 
 /** A second, small school: its teacher must never see anything of school A. */
