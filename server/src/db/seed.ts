@@ -580,40 +580,32 @@ function awardRecord(rnd: Random, a: AwardArgs): RecordRow {
 }
 
 /**
- * Two records that show the approval screens' media in full, each the newest of its list: a
- * self-declaration awaiting a decision with seven photos and a video, and a parent reply with
- * four photos and the video. Copies of seeded records, so they stay consistent with their
- * course, badge and student; no random draw, so the rest of the seed is unchanged.
+ * A self-declaration awaiting a decision with seven photos and a video, the newest of its list,
+ * so the approval screens show their media in full. It is handed in for another student of the
+ * course of a seeded declaration, so it stays consistent with its course, badge and student; no
+ * random draw, so the rest of the seed is unchanged.
  */
 function approvalShowcase(records: RecordRow[], badges: readonly BadgeInfo[], demoTeacherId: number): void {
   const declarationBadges = new Set(badges.filter((b) => b.processType === 3).map((b) => b.id));
-  const newest = (rows: RecordRow[]) => rows.reduce<RecordRow | undefined>((a, r) => (a === undefined || r.at > a.at ? r : a), undefined);
-  const lastAt = Math.max(...records.map((r) => r.at));
-  const declaration = newest(
-    records.filter((r) => r.status === 2 && r.school_teacher_id === demoTeacherId && declarationBadges.has(r.badge_id)),
-  );
-  if (declaration) {
-    const at = lastAt + 60_000;
-    records.push({
-      ...declaration,
-      parent_comment: '孩子这学期坚持参加社区志愿服务，附上活动照片和视频，请老师认定。',
-      parent_comment_images: [...PHOTOS, ...PHOTOS.slice(0, 2)].join(';'),
-      parent_comment_video: VIDEO,
-      created_at: stamp(at),
-      at,
-    });
-  }
-  const replied = newest(records.filter((r) => r.status === 3 && r.is_reply === 1 && r.school_teacher_id === demoTeacherId && r.revoked_at === null));
-  if (replied) {
-    records.push({
-      ...replied,
-      is_reply: 2,
-      reply_at: stamp(lastAt + 120_000),
-      parent_comment: '谢谢老师！这是孩子在家练习的照片和视频。',
-      parent_comment_images: PHOTOS.slice(0, 4).join(';'),
-      parent_comment_video: VIDEO,
-    });
-  }
+  const declaration = records
+    .filter((r) => r.status === 2 && r.school_teacher_id === demoTeacherId && declarationBadges.has(r.badge_id))
+    .reduce<RecordRow | undefined>((a, r) => (a === undefined || r.at > a.at ? r : a), undefined);
+  if (!declaration) return;
+  const other = records.find((r) => r.badge_class_id === declaration.badge_class_id && r.school_student_id !== declaration.school_student_id);
+  if (!other) return;
+  const at = Math.max(...records.map((r) => r.at)) + 60_000;
+  records.push({
+    ...declaration,
+    school_campus_id: other.school_campus_id,
+    school_class_id: other.school_class_id,
+    school_student_id: other.school_student_id,
+    school_parent_id: other.school_parent_id,
+    parent_comment: '孩子这学期坚持参加社区志愿服务，附上活动照片和视频，请老师认定。',
+    parent_comment_images: [...PHOTOS, ...PHOTOS.slice(0, 2)].join(';'),
+    parent_comment_video: VIDEO,
+    created_at: stamp(at),
+    at,
+  });
 }
 
 /** A second, small school: its teacher must never see anything of school A. */
