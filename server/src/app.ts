@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import { parse as parseLossless, LosslessNumber } from 'lossless-json';
 import { headerToken, needsToken, RELOGIN, setSignedIn, teacherByToken } from './auth';
 import { ApiError, BAD_PARAM, fail } from './envelope';
 import { migrate } from './db/migrate';
@@ -15,6 +16,9 @@ import { uploadRoutes } from './routes/upload';
 import { structureRoutes } from './routes/structure';
 import { grantRoutes } from './routes/grant';
 import { statisticsRoutes } from './routes/statistics';
+import { idempotent, IDEMPOTENT_ROUTES, IDEMPOTENCY_HEADER } from './idempotency';
+import { API_POLICY, clientPolicy, mediaHeaders, SECURITY_HEADERS } from './headers';
+import { sweepUploads } from './routes/upload';
 
 export interface AppOptions {
   dbFile: string;
@@ -35,6 +39,14 @@ export interface AppOptions {
   corsOrigins?: string[];
   /** Keep finished replies of the busiest reads until the database changes (default true). */
   responseCache?: boolean;
+  /** Address the client is told to call ("https://badge.example.org"); default the listen address. */
+  publicUrl?: string;
+  /** Host headers ("192.168.1.5:8080") for which the served configuration names the host the request came to. */
+  allowedHosts?: string[];
+  /** Bytes one teacher may upload per day (default 200 MB). */
+  uploadDailyBytes?: number;
+  /** Failed sign-ins from one client address within the window before it is locked out (default 50). */
+  loginAddressLimit?: number;
 }
 
 export interface AppContext {
@@ -42,7 +54,13 @@ export interface AppContext {
   options: Required<Pick<AppOptions, 'dbFile' | 'mediaDir' | 'tokenTtlMs' | 'now'>> & AppOptions;
 }
 
-export const JSON_BODY_LIMIT = 1024 * 1024;
+/** Largest JSON body of a route, unless the route sets its own limit. */
+export const JSON_BODY_LIMIT = 64 * 1024;
+/** Routes whose bodies are a few short texts. */
+const SMALL_BODY_LIMIT = 4 * 1024;
+const SMALL_BODY_ROUTES = new Set(['/auth/teacher/login', '/auth/teacher/logout', '/auth/teacher/passwd']);
+export const UPLOAD_DAILY_BYTES = 200 * 1024 * 1024;
+const HOUR_MS = 3600 * 1000;
 export const UPLOAD_LIMIT = 50 * 1024 * 1024;
 const THIRTY_DAYS_MS = 30 * 24 * 3600 * 1000;
 
@@ -60,6 +78,8 @@ export function openDatabase(file: string): Database.Database {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // Every commit reaches the disk before it is acknowledged, so a power loss cannot take back an award.
+  db.pragma('synchronous = FULL');
   return db;
 }
 
@@ -151,6 +171,9 @@ function errorAnswer(error: FastifyError | ApiError | Error): { status: number; 
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return { status: 415, msg: '不支持的请求格式' };
+    case 'FST_PROTO_VIOLATION':
+    case 'FST_CONSTRUCTOR_VIOLATION':
+      return { status: 400, msg: BAD_PARAM };
     case 'FST_FILES_LIMIT':
     case 'FST_PARTS_LIMIT':
     case 'FST_FIELDS_LIMIT':
@@ -159,6 +182,28 @@ function errorAnswer(error: FastifyError | ApiError | Error): { status: number; 
   const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
   if (status >= 400 && status < 500) return { status, msg: ERROR_TEXTS[status] ?? BAD_PARAM };
   return { status: 500, msg: '服务器内部错误' };
+}
+
+/** The address the client is told to call: the setting, a named host the request came to, else the listen address. */
+export function publicOrigin(request: FastifyRequest): string {
+  const { options } = contextOf(request.server);
+  const host = request.headers.host;
+  if (options.allowedHosts !== undefined && host !== undefined && options.allowedHosts.includes(host.toLowerCase())) {
+    return `${request.protocol}://${host.toLowerCase()}`;
+  }
+  if (options.publicUrl !== undefined) return options.publicUrl;
+  const address = request.server.server.address();
+  if (address === null || typeof address !== 'object') return 'http://localhost';
+  const wildcard = address.address === '0.0.0.0' || address.address === '::';
+  const name = wildcard ? 'localhost' : address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `http://${name}:${address.port}`;
+}
+
+/** JSON numbers written with a fraction or exponent ("9.0", "9e0") stay apart from integers. */
+function strictNumber(text: string): number | LosslessNumber {
+  if (/^-?(0|[1-9]\d*)$/.test(text)) return Number(text);
+  const value = Number(text);
+  return Number.isInteger(value) ? new LosslessNumber(text) : value;
 }
 
 /** Lines of the packaged client configuration with the two base addresses pointing at this server. */
@@ -239,12 +284,30 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       done(null, undefined);
       return;
     }
-    defaultJson(request, text, done);
+    defaultJson(request, text, (err, value) => {
+      // The default parser refuses bad syntax and prototype keys; a second pass keeps "9.0" from passing as 9.
+      if (err || !/[.eE]/.test(text)) done(err, value);
+      else done(null, parseLossless(text, undefined, strictNumber));
+    });
+  });
+
+  app.addHook('onRoute', (route) => {
+    if (route.bodyLimit === undefined) route.bodyLimit = SMALL_BODY_ROUTES.has(route.url) ? SMALL_BODY_LIMIT : JSON_BODY_LIMIT;
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (methods.some((m) => IDEMPOTENT_ROUTES.has(`${m} ${route.url}`))) route.handler = idempotent(ctx, route.handler);
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    for (const [name, value] of SECURITY_HEADERS) reply.header(name, value);
+    const type = String(reply.getHeader('content-type') ?? '');
+    reply.header('Content-Security-Policy', type.startsWith('text/html') ? clientPolicy(publicOrigin(request)) : API_POLICY);
+    return payload;
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const { status, msg } = errorAnswer(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (error instanceof ApiError && error.retryAfterSeconds !== undefined) void reply.header('Retry-After', String(error.retryAfterSeconds));
     void reply.code(status).send(fail(status, msg));
   });
 
@@ -273,15 +336,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return reply
         .code(204)
         .header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE')
-        .header('Access-Control-Allow-Headers', 'Authorization-Teacher, Content-Type')
+        .header('Access-Control-Allow-Headers', `Authorization-Teacher, Content-Type, ${IDEMPOTENCY_HEADER}`)
         .header('Access-Control-Max-Age', '600')
         .send();
     }
   });
 
   app.addHook('onRequest', async (request) => {
-    const pattern = request.routeOptions.url ?? pathOnly(request.url);
-    if (!needsToken(pattern)) return;
+    // The raw path counts too: a path no route knows (or one the client's catch-all takes) asks for a token
+    // before it answers 404, so the routes cannot be listed without one.
+    const pattern = request.routeOptions.url;
+    if (!(pattern !== undefined && needsToken(pattern)) && !needsToken(pathOnly(request.url))) return;
     const token = headerToken(request);
     const teacher = teacherByToken(db, token, opts.now());
     if (!teacher) throw new ApiError(401, RELOGIN);
@@ -300,6 +365,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     index: false,
     dotfiles: 'deny',
     redirect: false,
+    setHeaders: mediaHeaders,
   });
 
   if (opts.staticDir !== undefined) {
@@ -307,7 +373,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     app.get('/assets/.env.production', async (request, reply) => {
       const file = path.join(staticRoot, 'assets', '.env.production');
       const template = existsSync(file) ? readFileSync(file, 'utf8') : '';
-      const origin = `${request.protocol}://${request.host}`;
+      const origin = publicOrigin(request);
       return reply
         .header('Cache-Control', 'no-store')
         .type('text/plain; charset=utf-8')
@@ -329,6 +395,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await structureRoutes(app, ctx);
   await grantRoutes(app, ctx);
   await statisticsRoutes(app, ctx);
+
+  // Uploads that no award took up within a day are removed, at start and then hourly.
+  const sweep = () => {
+    sweepUploads(ctx).catch((err: unknown) => app.log.error({ err }, 'upload clean-up failed'));
+  };
+  app.addHook('onReady', async () => sweep());
+  const sweeper = setInterval(sweep, HOUR_MS);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   return app;
 }

@@ -16,6 +16,11 @@ export interface Config {
   logRequests: boolean;
   corsOrigins: string[];
   responseCache: boolean;
+  /** Undefined: the listen address. */
+  publicUrl: string | undefined;
+  allowedHosts: string[];
+  uploadDailyBytes: number;
+  loginAddressLimit: number;
 }
 
 export const DEFAULTS = {
@@ -30,6 +35,10 @@ export const DEFAULTS = {
   LOG_REQUESTS: '1',
   CORS_ORIGINS: 'https://localhost,capacitor://localhost,http://localhost',
   RESPONSE_CACHE: '1',
+  PUBLIC_URL: '',
+  ALLOWED_HOSTS: '',
+  UPLOAD_DAILY_MB: '200',
+  LOGIN_ADDRESS_LIMIT: '50',
 } as const;
 
 type Key = keyof typeof DEFAULTS;
@@ -57,6 +66,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const phone = get('DEMO_TEACHER_PHONE');
   const password = env.DEMO_TEACHER_PASSWORD === undefined || env.DEMO_TEACHER_PASSWORD === '' ? DEFAULTS.DEMO_TEACHER_PASSWORD : env.DEMO_TEACHER_PASSWORD;
   if (password.trim().length < 6) throw new Error('DEMO_TEACHER_PASSWORD must have at least 6 characters');
+  const publicUrl = get('PUBLIC_URL');
+  if (publicUrl !== '' && !/^https?:\/\/[^/?#\s]+$/.test(publicUrl)) {
+    throw new Error(`PUBLIC_URL must be an origin such as https://badge.example.org (no path), got "${publicUrl}"`);
+  }
   return {
     port: whole('PORT', get('PORT'), 0, 65535),
     host: get('HOST'),
@@ -69,5 +82,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logRequests: get('LOG_REQUESTS') !== '0',
     responseCache: get('RESPONSE_CACHE') !== '0',
     corsOrigins: get('CORS_ORIGINS').split(',').map((o) => o.trim()).filter((o) => o !== ''),
+    publicUrl: publicUrl === '' ? undefined : publicUrl,
+    allowedHosts: get('ALLOWED_HOSTS').split(',').map((h) => h.trim().toLowerCase()).filter((h) => h !== ''),
+    uploadDailyBytes: whole('UPLOAD_DAILY_MB', get('UPLOAD_DAILY_MB'), 1, 1024 * 1024) * 1024 * 1024,
+    loginAddressLimit: whole('LOGIN_ADDRESS_LIMIT', get('LOGIN_ADDRESS_LIMIT'), 1, 1_000_000),
   };
 }

@@ -31,6 +31,9 @@ export function fail(status: number, msg: string): Envelope {
 
 /** Thrown from a handler; the app's error handler answers HTTP `status` with a fail envelope. */
 export class ApiError extends Error {
+  /** Sent as Retry-After with the refusal. */
+  retryAfterSeconds?: number;
+
   constructor(
     readonly status: number,
     message: string,
@@ -74,6 +77,9 @@ export function bodyInt(body: unknown, key: string, fallback?: number): number {
   return raw;
 }
 
+// In a 'u' pattern a surrogate pair is one code point, so this matches unpaired halves only.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
 /** Text key of a JSON body: must be a JSON string; kept exactly as sent. */
 export function bodyText(body: unknown, key: string, fallback?: string): string {
   const raw = field(body, key);
@@ -81,8 +87,17 @@ export function bodyText(body: unknown, key: string, fallback?: string): string 
     if (fallback === undefined) throw new ApiError(400, BAD_PARAM);
     return fallback;
   }
-  if (typeof raw !== 'string') throw new ApiError(400, BAD_PARAM);
+  // A lone surrogate cannot be stored as UTF-8.
+  if (typeof raw !== 'string' || LONE_SURROGATE.test(raw)) throw new ApiError(400, BAD_PARAM);
   return raw;
+}
+
+// White space and invisible format characters (zero-width spaces and joiners, direction marks, BOM).
+const BLANK_EDGES = /^[\s\p{Cf}]+|[\s\p{Cf}]+$/gu;
+
+/** A name from a JSON body without blank or invisible characters at either end; '' when nothing visible remains. */
+export function bodyName(body: unknown, key: string, fallback?: string): string {
+  return bodyText(body, key, fallback).replace(BLANK_EDGES, '');
 }
 
 /** Positive id from a path parameter such as "/…/badgeclass/:id". */

@@ -17,6 +17,10 @@ async function main(): Promise<void> {
     logger: config.logRequests,
     corsOrigins: config.corsOrigins,
     responseCache: config.responseCache,
+    publicUrl: config.publicUrl,
+    allowedHosts: config.allowedHosts,
+    uploadDailyBytes: config.uploadDailyBytes,
+    loginAddressLimit: config.loginAddressLimit,
   });
 
   let closing = false;

@@ -50,18 +50,28 @@ export function bodyOf(request: FastifyRequest): Record<string, unknown> {
   return body;
 }
 
-/** Decimal ids joined with "," ("5,9,12"); the empty text is the empty list. Repeats are dropped. */
-export function parseIdList(text: string): number[] {
+/** Most ids one list may carry; a longer list is refused before any of it is read. */
+export const ID_LIST_MAX = 2000;
+
+/**
+ * Decimal ids joined with "," ("5,9,12"); the empty text is the empty list. Repeats are dropped.
+ * Linear in the length of the text.
+ */
+export function parseIdList(text: string, max = ID_LIST_MAX): number[] {
   const trimmed = text.trim();
   if (trimmed === '') return [];
-  if (!/^\d{1,15}(,\d{1,15})*$/.test(trimmed)) throw badParam();
-  const ids: number[] = [];
+  let commas = 0;
+  for (let i = trimmed.indexOf(','); i >= 0; i = trimmed.indexOf(',', i + 1)) {
+    if (++commas >= max) throw badParam();
+  }
+  const ids = new Set<number>();
   for (const part of trimmed.split(',')) {
+    if (!/^\d{1,15}$/.test(part)) throw badParam();
     const id = Number(part);
     if (id < 1) throw badParam();
-    if (!ids.includes(id)) ids.push(id);
+    ids.add(id);
   }
-  return ids;
+  return [...ids];
 }
 
 /** Length in characters as a reader counts them (astral characters count once). */

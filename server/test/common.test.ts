@@ -288,15 +288,15 @@ describe('serving', () => {
     rmSync(staticDir, { recursive: true, force: true });
   });
 
-  it('rewrites the client configuration to the address it was asked on', async () => {
-    const res = await site.app.inject({ method: 'GET', url: '/assets/.env.production', headers: { host: 'school.example:9000' } });
+  it.each(['school.example:9000', undefined])('points the client configuration at the listen address whatever the Host (%s)', async (host) => {
+    const res = await site.app.inject({ method: 'GET', url: '/assets/.env.production', headers: host ? { host } : {} });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe('no-store');
     expect(res.body.split('\n').filter(Boolean)).toEqual([
       'APP_NAME=徽章评价',
-      'API_BASE_URL=http://school.example:9000',
+      `API_BASE_URL=${site.url}`,
       'APP_LOGO_NAME=教师登录',
-      'STORAGE_BASE_URL=http://school.example:9000/storage',
+      `STORAGE_BASE_URL=${site.url}/storage`,
     ]);
   });
 

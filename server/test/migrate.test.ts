@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { latestVersion, migrate } from '../src/db/migrate';
+import { knownVersions, migrate } from '../src/db/migrate';
 
 let db: Database.Database;
 
@@ -32,7 +32,7 @@ describe('migrate', () => {
   it('builds a new database up to the latest version in one run', () => {
     const result = migrate(db);
     expect(result.fresh).toBe(true);
-    expect(result.applied).toEqual(Array.from({ length: latestVersion() }, (_, i) => i + 1));
+    expect(result.applied).toEqual(knownVersions());
     expect(migrate(db)).toEqual({ applied: [], fresh: false });
   });
 

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, contextOf } from '../src/app';
-import { latestVersion } from '../src/db/migrate';
+import { knownVersions } from '../src/db/migrate';
 import { namePinyin } from '../src/db/seed';
 import { call, DEMO_PASSWORD, DEMO_PHONE, startTestServer, type TestServer } from './helpers';
 
@@ -216,7 +216,7 @@ describe('seeding', () => {
   });
 
   it('records the schema version and does not seed an existing database again', async () => {
-    const versions = Array.from({ length: latestVersion() }, (_, i) => i + 1);
+    const versions = knownVersions();
     expect(values('SELECT version AS v FROM schema_migrations')).toEqual(versions);
     const records = one<{ n: number }>('SELECT COUNT(*) AS n FROM badge_records').n;
     const again = await buildApp({ dbFile: server.dbFile, mediaDir: server.mediaDir, demoTeacherPhone: DEMO_PHONE, demoTeacherPassword: DEMO_PASSWORD });

@@ -43,6 +43,7 @@ function filesUnder(dir: string): string[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name));
 }
 
+/** A file type box of `brand` followed by an empty movie box. */
 function ftyp(brand: string, compatible: string[] = []): Buffer {
   const size = 16 + 4 * compatible.length;
   const box = Buffer.alloc(size + 32);
@@ -50,7 +51,46 @@ function ftyp(brand: string, compatible: string[] = []): Buffer {
   box.write('ftyp', 4, 'latin1');
   box.write(brand, 8, 'latin1');
   compatible.forEach((c, i) => box.write(c, 16 + 4 * i, 'latin1'));
+  box.writeUInt32BE(32, size);
+  box.write('moov', size + 4, 'latin1');
   return box;
+}
+
+/** A 1×1 GIF. */
+const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00\x2c\x00\x00\x00\x00\x01\x00\x01\x00\x00\x02\x02\x44\x01\x00;', 'latin1');
+
+function webp(): Buffer {
+  const frame = Buffer.alloc(10);
+  const head = Buffer.alloc(20);
+  head.write('RIFF', 0, 'latin1');
+  head.writeUInt32LE(4 + 8 + frame.length, 4);
+  head.write('WEBPVP8 ', 8, 'latin1');
+  head.writeUInt32LE(frame.length, 16);
+  return Buffer.concat([head, frame]);
+}
+
+/** An EBML header naming "webm" and a segment of 16 bytes. */
+function webm(): Buffer {
+  return Buffer.concat([
+    Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x8b, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84]),
+    Buffer.from('webm'),
+    Buffer.from([0x18, 0x53, 0x80, 0x67, 0x90]),
+    Buffer.alloc(16),
+  ]);
+}
+
+/** The sample photo grown past `bytes` by comment segments after its start marker. */
+function bigJpeg(bytes: number): Buffer {
+  const photo = sample('photos/p1.jpg');
+  const segments: Buffer[] = [];
+  for (let total = photo.length; total < bytes; total += 65537) {
+    const segment = Buffer.alloc(65537, 0x20);
+    segment[0] = 0xff;
+    segment[1] = 0xfe;
+    segment.writeUInt16BE(65535, 2);
+    segments.push(segment);
+  }
+  return Buffer.concat([photo.subarray(0, 2), ...segments, photo.subarray(2)]);
 }
 
 beforeAll(async () => {
@@ -66,10 +106,10 @@ describe('upload', () => {
     ['a JPEG photo', () => sample('photos/p1.jpg'), 'jpg', 'image/jpeg'],
     ['a PNG picture', () => sample('categories/moral.png'), 'png', 'image/png'],
     ['an MP4 video', () => sample('videos/v1.mp4'), 'mp4', 'video/mp4'],
-    ['a GIF', () => Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'), 'gif', 'image/gif'],
-    ['a WebP', () => Buffer.concat([Buffer.from('RIFF\x20\x00\x00\x00WEBPVP8 ', 'latin1'), Buffer.alloc(20)]), 'webp', 'image/webp'],
+    ['a GIF', () => GIF, 'gif', 'image/gif'],
+    ['a WebP', webp, 'webp', 'image/webp'],
     ['a QuickTime video', () => ftyp('qt  ', ['qt  ']), 'mov', 'video/quicktime'],
-    ['a WebM video', () => Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01, 0x42, 0x82, 0x84]), Buffer.from('webm'), Buffer.alloc(16)]), 'webm', 'video/webm'],
+    ['a WebM video', webm, 'webm', 'video/webm'],
   ];
 
   it.each(accepted)('stores %s under a name of its own choosing', async (_label, content, ext, mime) => {
@@ -126,9 +166,7 @@ describe('upload', () => {
   });
 
   it('accepts a file larger than the JSON body limit', async () => {
-    const photo = Buffer.alloc(3 * MB);
-    sample('photos/p1.jpg').copy(photo);
-    const res = await upload(photo);
+    const res = await upload(bigJpeg(3 * MB));
     expect(res.status).toBe(200);
     expect(res.body.data).toMatch(/\.jpg$/);
   });

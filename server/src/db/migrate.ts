@@ -31,6 +31,33 @@ const MIGRATIONS: Migration[] = [
       `);
     },
   },
+  {
+    // Sign-in failures per client address, replies kept for repeated writes, uploads an award took up.
+    version: 130,
+    up(db) {
+      db.exec(`
+        CREATE TABLE login_address_failures (
+          address TEXT PRIMARY KEY,
+          count INTEGER NOT NULL,
+          first_at INTEGER NOT NULL,
+          locked_until INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE TABLE idempotency_keys (
+          teacher_id INTEGER NOT NULL,
+          key TEXT NOT NULL,
+          body_digest TEXT NOT NULL,
+          status INTEGER,              -- NULL while the write is under way, or when its reply was lost
+          reply TEXT,
+          created_at INTEGER NOT NULL, -- unix ms
+          PRIMARY KEY (teacher_id, key)
+        );
+        CREATE INDEX idempotency_keys_created ON idempotency_keys (created_at);
+        ALTER TABLE uploads ADD COLUMN kept INTEGER NOT NULL DEFAULT 0;
+        CREATE INDEX uploads_teacher_day ON uploads (teacher_id, created_at);
+        CREATE INDEX uploads_sweep ON uploads (kept, created_at);
+      `);
+    },
+  },
 ];
 
 export interface MigrationResult {
@@ -58,6 +85,11 @@ export function migrate(db: Database): MigrationResult {
     applied.push(migration.version);
   }
   return { applied, fresh };
+}
+
+/** Every version this build knows, ascending. */
+export function knownVersions(): number[] {
+  return MIGRATIONS.map((m) => m.version).sort((a, b) => a - b);
 }
 
 export function latestVersion(): number {

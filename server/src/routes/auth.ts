@@ -11,18 +11,58 @@ import {
 } from '../auth';
 import { prep } from '../db/statements';
 import { ApiError, BAD_PARAM, bodyText, ok, queryInt } from '../envelope';
+import { passwordProblem } from '../passwords';
 
 export const LOGIN_REFUSED = '手机号或密码错误';
 export const LOGIN_LOCKED = '登录失败次数过多，请15分钟后再试';
 export const ACCOUNT_DISABLED = '账号已停用，请联系学校管理员';
 export const MAX_FAILURES = 5;
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+/** Failed sign-ins from one client address within the window before it is locked out. */
+export const ADDRESS_MAX_FAILURES = 50;
 const MAX_INPUT = 128;
 
 interface FailureRow {
   count: number;
   first_at: number;
   locked_until: number;
+}
+
+/**
+ * Attempts per key within a window of FAILURE_WINDOW_MS; reaching `limit` locks the key for a window,
+ * and the count restarts so that the first attempt after the lock opens a new window.
+ */
+function attemptCounter(db: AppContext['db'], table: string, column: string, limit: number) {
+  const get = db.prepare(`SELECT count, first_at, locked_until FROM ${table} WHERE ${column} = ?`);
+  const save = db.prepare(
+    `INSERT INTO ${table} (${column}, count, first_at, locked_until) VALUES (@key, @count, @first_at, @locked_until)
+     ON CONFLICT (${column}) DO UPDATE SET count = @count, first_at = @first_at, locked_until = @locked_until`,
+  );
+  const prune = db.prepare(`DELETE FROM ${table} WHERE first_at < ? AND locked_until < ?`);
+  const clear = db.prepare(`DELETE FROM ${table} WHERE ${column} = ?`);
+  const refund = db.prepare(`UPDATE ${table} SET count = count - 1 WHERE ${column} = ? AND count > 0`);
+  return {
+    /** Milliseconds the key stays locked; 0 when it is not. */
+    lockedFor(key: string, at: number): number {
+      const row = get.get(key) as FailureRow | undefined;
+      return row && row.locked_until > at ? row.locked_until - at : 0;
+    },
+    count(key: string, at: number): void {
+      prune.run(at - FAILURE_WINDOW_MS, at);
+      const row = get.get(key) as FailureRow | undefined;
+      const inWindow = row !== undefined && at - row.first_at < FAILURE_WINDOW_MS;
+      const count = inWindow ? row.count + 1 : 1;
+      if (count >= limit) save.run({ key, count: 0, first_at: at, locked_until: at + FAILURE_WINDOW_MS });
+      else save.run({ key, count, first_at: inWindow ? row.first_at : at, locked_until: 0 });
+    },
+    clear(key: string): void {
+      clear.run(key);
+    },
+    /** Gives back an attempt that succeeded (it does not count as a failure). */
+    refund(key: string): void {
+      refund.run(key);
+    },
+  };
 }
 
 interface LoginTeacherRow {
@@ -35,48 +75,40 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   const { db } = ctx;
   const now = ctx.options.now;
 
-  const failureOf = db.prepare('SELECT count, first_at, locked_until FROM login_failures WHERE phone = ?');
-  const clearFailures = db.prepare('DELETE FROM login_failures WHERE phone = ?');
-  const pruneFailures = db.prepare('DELETE FROM login_failures WHERE first_at < ? AND locked_until < ?');
-  const saveFailure = db.prepare(
-    `INSERT INTO login_failures (phone, count, first_at, locked_until) VALUES (@phone, @count, @first_at, @locked_until)
-     ON CONFLICT (phone) DO UPDATE SET count = @count, first_at = @first_at, locked_until = @locked_until`,
-  );
+  const addressLimit = ctx.options.loginAddressLimit ?? ADDRESS_MAX_FAILURES;
+  const phoneCounter = attemptCounter(db, 'login_failures', 'phone', MAX_FAILURES);
+  const addressCounter = attemptCounter(db, 'login_address_failures', 'address', addressLimit);
 
-  const recordFailure = db.transaction((phone: string, at: number) => {
-    pruneFailures.run(at - FAILURE_WINDOW_MS, at);
-    const row = failureOf.get(phone) as FailureRow | undefined;
-    // A failure finishing while a lock set by a parallel attempt holds must not lift it.
-    if (row && row.locked_until > at) return;
-    const inWindow = row !== undefined && at - row.first_at < FAILURE_WINDOW_MS;
-    const count = inWindow ? row.count + 1 : 1;
-    const firstAt = inWindow ? row.first_at : at;
-    if (count >= MAX_FAILURES) {
-      // Locked: the count restarts so that the first failure after the lock opens a new window.
-      saveFailure.run({ phone, count: 0, first_at: at, locked_until: at + FAILURE_WINDOW_MS });
-    } else {
-      saveFailure.run({ phone, count, first_at: firstAt, locked_until: 0 });
+  // Each attempt is counted before its password is checked, in one transaction with the lock test,
+  // so that guesses sent together cannot all be checked before the first failure is written.
+  const takeAttempt = db.transaction((phone: string, address: string, at: number) => {
+    const lockedFor = Math.max(phoneCounter.lockedFor(phone, at), addressCounter.lockedFor(address, at));
+    if (lockedFor > 0) {
+      const error = new ApiError(429, LOGIN_LOCKED);
+      error.retryAfterSeconds = Math.ceil(lockedFor / 1000);
+      throw error;
     }
+    phoneCounter.count(phone, at);
+    addressCounter.count(address, at);
+  });
+  const signedIn = db.transaction((phone: string, address: string) => {
+    phoneCounter.clear(phone);
+    addressCounter.refund(address);
   });
 
   app.post('/auth/teacher/login', async (request) => {
     const phone = bodyText(request.body, 'phone');
     const password = bodyText(request.body, 'password');
     if (phone.length > MAX_INPUT || password.length > MAX_INPUT) throw new ApiError(400, LOGIN_REFUSED);
-    const at = now();
-    const failures = failureOf.get(phone) as FailureRow | undefined;
-    if (failures && failures.locked_until > at) throw new ApiError(429, LOGIN_LOCKED);
+    takeAttempt(phone, request.ip, now());
 
     const teacher = prep(db, 'SELECT id, password_hash, status FROM teachers WHERE phone = ?').get(phone) as
       | LoginTeacherRow
       | undefined;
     const good = await verifyPassword(password, teacher?.password_hash ?? (await dummyPasswordHash()));
-    if (!teacher || !good) {
-      recordFailure(phone, now());
-      throw new ApiError(400, LOGIN_REFUSED);
-    }
+    if (!teacher || !good) throw new ApiError(400, LOGIN_REFUSED);
+    signedIn(phone, request.ip);
     if (teacher.status !== 1) throw new ApiError(403, ACCOUNT_DISABLED);
-    clearFailures.run(phone);
     return ok(issueToken(db, teacher.id, now(), ctx.options.tokenTtlMs), '登录成功');
   });
 
@@ -138,8 +170,9 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   app.post('/auth/teacher/passwd', async (request) => {
     const me = teacherOf(request);
     const password = bodyText(request.body, 'password');
-    if (password.trim().length < 6) throw new ApiError(400, '密码不能少于6位');
     if (password.length > MAX_INPUT) throw new ApiError(400, `密码不能超过${MAX_INPUT}位`);
+    const problem = passwordProblem(password, [ctx.options.demoTeacherPassword, me.phone]);
+    if (problem !== undefined) throw new ApiError(400, problem);
     const hash = await hashPassword(password);
     db.transaction(() => {
       prep(db, 'UPDATE teachers SET password_hash = ? WHERE id = ?').run(hash, me.id);

@@ -1,12 +1,14 @@
 import { COURSE_TYPE_NAME } from '../records';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppContext } from '../app';
+import { publicOrigin, type AppContext } from '../app';
 import { teacherOf } from '../auth';
 import { prep } from '../db/statements';
 import { BADGE_DIC } from '../dictionary';
 import { ApiError, BAD_PARAM, ok, queryInt } from '../envelope';
 
 const MAX_PAGE_SIZE = 9999;
+/** Keeps (page - 1) × page size well inside SQL's integer range. */
+const MAX_PAGE = 1_000_000;
 
 export interface PageLink {
   label: string;
@@ -31,12 +33,12 @@ export interface Page<T> {
 export function pageArgs(query: unknown, defaultSize: number): { page: number; perPage: number; offset: number } {
   const page = queryInt(query, 'page', 1);
   const perPage = queryInt(query, 'onepage', defaultSize);
-  if (page < 1 || perPage < 1 || perPage > MAX_PAGE_SIZE) throw new ApiError(400, BAD_PARAM);
+  if (page < 1 || page > MAX_PAGE || perPage < 1 || perPage > MAX_PAGE_SIZE) throw new ApiError(400, BAD_PARAM);
   return { page, perPage, offset: (page - 1) * perPage };
 }
 
 export function buildPage<T>(request: FastifyRequest, route: string, page: number, perPage: number, total: number, data: T[]): Page<T> {
-  const base = `${request.protocol}://${request.host}${route}`;
+  const base = `${publicOrigin(request)}${route}`;
   const lastPage = Math.max(1, Math.ceil(total / perPage));
   const links: PageLink[] = [{ label: '« 上一页', active: false }];
   for (let p = 1; p <= lastPage; p++) links.push({ label: String(p), active: p === page });

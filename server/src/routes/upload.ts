@@ -1,57 +1,79 @@
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app';
 import { teacherOf } from '../auth';
-import { ApiError, formatTime, ok } from '../envelope';
+import { ApiError, formatDate, formatTime, ok } from '../envelope';
+import { wholeMedia } from '../media';
 
 export const FILE_FIELD = 'filename';
 export const TOO_LARGE = '文件不能超过50MB';
 export const WRONG_TYPE = '只能上传JPEG、PNG、WebP、GIF图片或MP4、MOV、WebM视频';
 export const EMPTY_FILE = '文件为空';
-const HEAD_BYTES = 256;
+export const BROKEN_UPLOAD = '上传内容不完整，请重新上传';
+const MB = 1024 * 1024;
+const DAY_MS = 24 * 3600 * 1000;
 
-export interface MediaKind {
-  ext: string;
-  mime: string;
+export function quotaText(bytes: number): string {
+  return `今日上传已达上限（${Math.round(bytes / MB)}MB），请明天再试`;
 }
 
-const MP4_BRANDS = new Set([
-  'isom', 'iso2', 'iso3', 'iso4', 'iso5', 'iso6', 'mp41', 'mp42', 'avc1', 'M4V ', 'MSNV', 'dash', 'mmp4',
-  '3gp4', '3gp5', '3gp6', '3g2a',
-]);
-
-function ascii(buf: Buffer, start: number, end: number): string {
-  return buf.length >= end ? buf.toString('latin1', start, end) : '';
+/** Milliseconds from `at` to the next local midnight. */
+function untilMidnight(at: number): number {
+  const next = new Date(at);
+  next.setHours(24, 0, 0, 0);
+  return next.getTime() - at;
 }
 
-/** The media type of a file judged only from its first bytes; undefined when it is not one we accept. */
-export function detectMedia(head: Buffer): MediaKind | undefined {
-  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return { ext: 'jpg', mime: 'image/jpeg' };
-  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
-    return { ext: 'png', mime: 'image/png' };
-  }
-  const gif = ascii(head, 0, 6);
-  if (gif === 'GIF87a' || gif === 'GIF89a') return { ext: 'gif', mime: 'image/gif' };
-  if (ascii(head, 0, 4) === 'RIFF' && ascii(head, 8, 12) === 'WEBP') return { ext: 'webp', mime: 'image/webp' };
-  if (ascii(head, 4, 8) === 'ftyp') {
-    const boxSize = head.readUInt32BE(0);
-    const brands = [ascii(head, 8, 12)];
-    for (let at = 16; at + 4 <= Math.min(boxSize, head.length); at += 4) brands.push(ascii(head, at, at + 4));
-    if (brands[0] === 'qt  ') return { ext: 'mov', mime: 'video/quicktime' };
-    if (brands.some((b) => MP4_BRANDS.has(b))) return { ext: 'mp4', mime: 'video/mp4' };
-    if (brands.includes('qt  ')) return { ext: 'mov', mime: 'video/quicktime' };
-    return undefined;
-  }
-  if (head.length >= 4 && head.readUInt32BE(0) === 0x1a45dfa3 && head.includes('webm', 4, 'latin1')) {
-    return { ext: 'webm', mime: 'video/webm' };
-  }
-  return undefined;
+/** A fault in the multipart stream itself (no boundary, cut short): the client's fault, not ours. */
+function brokenUpload(err: unknown): ApiError {
+  if (err instanceof ApiError) return err;
+  if (err instanceof Error && 'code' in err && err.code === 'FST_REQ_FILE_TOO_LARGE') return new ApiError(413, TOO_LARGE);
+  return new ApiError(400, BROKEN_UPLOAD);
 }
+
+/**
+ * Deletes uploads older than a day that no award refers to; an upload an award took up is marked and
+ * never looked at again. Awards refer to uploads made before them, so only awards made since the
+ * oldest candidate are read.
+ */
+export async function sweepUploads(ctx: AppContext): Promise<number> {
+  const { db } = ctx;
+  if (!db.open) return 0;
+  const cutoff = formatTime(ctx.options.now() - DAY_MS);
+  const candidates = db
+    .prepare('SELECT id, path, created_at FROM uploads WHERE kept = 0 AND created_at < ? ORDER BY created_at')
+    .all(cutoff) as { id: number; path: string; created_at: string }[];
+  if (candidates.length === 0) return 0;
+  const referenced = new Set<string>();
+  const rows = db
+    .prepare('SELECT teacher_comment_images AS images, teacher_comment_video AS video FROM badge_records WHERE created_at >= ?')
+    .iterate(candidates[0].created_at) as Iterable<{ images: string; video: string }>;
+  for (const row of rows) {
+    if (row.images !== '') for (const p of row.images.split(';')) referenced.add(p);
+    if (row.video !== '') referenced.add(row.video);
+  }
+  const keep = db.prepare('UPDATE uploads SET kept = 1 WHERE id = ?');
+  const drop = db.prepare('DELETE FROM uploads WHERE id = ?');
+  const gone: string[] = [];
+  db.transaction(() => {
+    for (const c of candidates) {
+      if (referenced.has(c.path)) keep.run(c.id);
+      else {
+        drop.run(c.id);
+        gone.push(c.path);
+      }
+    }
+  })();
+  for (const p of gone) await rm(path.join(ctx.options.mediaDir, p), { force: true });
+  return gone.length;
+}
+export type { MediaKind } from '../media';
+export { detectMedia } from '../media';
 
 function twoDigits(n: number): string {
   return n < 10 ? `0${n}` : String(n);
@@ -62,11 +84,22 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promi
   const mediaDir = ctx.options.mediaDir;
   const tmpDir = path.join(mediaDir, '.tmp');
   const insert = db.prepare('INSERT INTO uploads (teacher_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)');
+  const quota = ctx.options.uploadDailyBytes ?? 200 * MB;
+  const usedToday = db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE teacher_id = ? AND created_at >= ?');
+  const usedBy = (teacherId: number, at: number) => (usedToday.get(teacherId, `${formatDate(at)} 00:00:00`) as { n: number }).n;
+  const overQuota = (at: number) => {
+    const error = new ApiError(429, quotaText(quota));
+    error.retryAfterSeconds = Math.ceil(untilMidnight(at) / 1000);
+    return error;
+  };
 
   app.post('/teacher/common/operation/upfile', async (request) => {
     const me = teacherOf(request);
     if (!request.isMultipart()) throw new ApiError(415, '请以表单方式上传文件');
-    const part = await request.file();
+    if (usedBy(me.id, ctx.options.now()) >= quota) throw overQuota(ctx.options.now());
+    const part = await request.file().catch((err: unknown) => {
+      throw brokenUpload(err);
+    });
     if (!part) throw new ApiError(400, '请选择要上传的文件');
     if (part.fieldname !== FILE_FIELD) {
       part.file.resume();
@@ -75,15 +108,9 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
     await mkdir(tmpDir, { recursive: true });
     const tmpFile = path.join(tmpDir, randomBytes(16).toString('hex'));
-    const headChunks: Buffer[] = [];
-    let headLength = 0;
     let size = 0;
-    const sniff = new Transform({
+    const count = new Transform({
       transform(chunk: Buffer, _encoding, done) {
-        if (headLength < HEAD_BYTES) {
-          headChunks.push(chunk.subarray(0, HEAD_BYTES - headLength));
-          headLength += Math.min(chunk.length, HEAD_BYTES - headLength);
-        }
         size += chunk.length;
         done(null, chunk);
       },
@@ -92,14 +119,14 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promi
     let stored = false;
     try {
       try {
-        await pipeline(part.file, sniff, createWriteStream(tmpFile, { flags: 'wx' }));
+        await pipeline(part.file, count, createWriteStream(tmpFile, { flags: 'wx' }));
       } catch (err) {
-        if (err instanceof Error && 'code' in err && err.code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(413, TOO_LARGE);
-        throw err;
+        throw brokenUpload(err);
       }
       if (part.file.truncated) throw new ApiError(413, TOO_LARGE);
       if (size === 0) throw new ApiError(415, EMPTY_FILE);
-      const kind = detectMedia(Buffer.concat(headChunks));
+      // Only a whole picture or video is kept: no page or script hidden behind an image header.
+      const kind = wholeMedia(await readFile(tmpFile));
       if (!kind) throw new ApiError(415, WRONG_TYPE);
 
       const at = ctx.options.now();
@@ -110,7 +137,10 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promi
       await rename(tmpFile, path.join(mediaDir, relative));
       stored = true;
       try {
-        insert.run(me.id, relative, kind.mime, size, formatTime(at));
+        db.transaction(() => {
+          if (usedBy(me.id, at) + size > quota) throw overQuota(at);
+          insert.run(me.id, relative, kind.mime, size, formatTime(at));
+        })();
       } catch (err) {
         await rm(path.join(mediaDir, relative), { force: true });
         throw err;
