@@ -51,6 +51,8 @@ export interface AppOptions {
 
 export interface AppContext {
   db: Database.Database;
+  /** "METHOD /pattern" of every route, in the order they were added. */
+  routes: string[];
   options: Required<Pick<AppOptions, 'dbFile' | 'mediaDir' | 'tokenTtlMs' | 'now'>> & AppOptions;
 }
 
@@ -242,7 +244,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   mkdirSync(opts.mediaDir, { recursive: true });
 
   const db = openDatabase(opts.dbFile);
-  const ctx: AppContext = { db, options: opts };
+  const ctx: AppContext = { db, routes: [], options: opts };
   setResponseCache(db, opts.responseCache !== false);
   try {
     const { fresh } = migrate(db);
@@ -294,6 +296,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onRoute', (route) => {
     if (route.bodyLimit === undefined) route.bodyLimit = SMALL_BODY_ROUTES.has(route.url) ? SMALL_BODY_LIMIT : JSON_BODY_LIMIT;
     const methods = Array.isArray(route.method) ? route.method : [route.method];
+    for (const m of methods) ctx.routes.push(`${m} ${route.url}`);
     if (methods.some((m) => IDEMPOTENT_ROUTES.has(`${m} ${route.url}`))) route.handler = idempotent(ctx, route.handler);
   });
 
