@@ -10,6 +10,7 @@ import autocannon from 'autocannon';
 import { startServer, type RunningServer } from '../e2e/support/server';
 import { chromePath } from '../e2e/support/chrome';
 import { prepareBenchData, type BenchData } from './data';
+import { awardDurability } from './durability';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const APP_DIST = join(ROOT, 'app/dist');
@@ -687,6 +688,7 @@ async function main(): Promise<void> {
     await tryRow('feed with 1,000 cards', 'no long task > 50 ms, heap ≤ 60 MB', () => longFeed(browser, server, data));
     await tryRow('push/pop cycles', 'heap within 10 %, listeners equal', () => pushPop(browser, server, data, token));
     await tryRow('back end', '≥ 0.3× floor, p99 ≤ 50 ms', () => backEnd(server, token, data));
+    await tryRow('award durability', '≥ 100 awards/s, p99 ≤ 100 ms', async () => (await awardDurability()).forEach(addRow));
   } finally {
     await browser.close();
     blank.server.close();
