@@ -70,9 +70,12 @@ const contexts = new WeakMap<FastifyInstance, AppContext>();
 
 /** The database and settings behind an app built by `buildApp`. */
 export function contextOf(app: FastifyInstance): AppContext {
-  const ctx = contexts.get(app);
-  if (!ctx) throw new Error('not an app built by buildApp');
-  return ctx;
+  // A plugin's instance inherits from the one it was registered on.
+  for (let at: object | null = app; at !== null; at = Object.getPrototypeOf(at) as object | null) {
+    const ctx = contexts.get(at as FastifyInstance);
+    if (ctx) return ctx;
+  }
+  throw new Error('not an app built by buildApp');
 }
 
 export function openDatabase(file: string): Database.Database {

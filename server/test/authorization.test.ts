@@ -36,8 +36,9 @@ type Access =
   | { kind: 'token' }
   | { kind: 'id'; write: boolean; ask: (f: Fixture) => Ask; schoolWide?: boolean };
 
-const read = (ask: (f: Fixture) => Ask): Access => ({ kind: 'id', write: false, ask });
-const write = (ask: (f: Fixture) => Ask): Access => ({ kind: 'id', write: true, ask });
+type IdAccess = Extract<Access, { kind: 'id' }>;
+const read = (ask: (f: Fixture) => Ask): IdAccess => ({ kind: 'id', write: false, ask });
+const write = (ask: (f: Fixture) => Ask): IdAccess => ({ kind: 'id', write: true, ask });
 const S = '/teacher/structure';
 const G = '/teacher/badge/grant';
 
