@@ -12,10 +12,14 @@ async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
 }
 
-test('the sign-in page runs without a blocked resource', async ({ page, server }) => {
+test('the sign-in page runs without a blocked resource, also after a reload', async ({ page, server }) => {
   const violations = await watchViolations(page);
   const first = await page.goto('/');
   expect(first?.headers()['content-security-policy']).toContain(`connect-src 'self' ${server.url}`);
+  await expect(page.locator('.van-dialog').filter({ hasText: '温馨提示' })).toBeVisible();
+  expect(await violations()).toEqual([]);
+  // a reload revalidates the page (304) and must keep the page's policy
+  await page.reload();
   await expect(page.locator('.van-dialog').filter({ hasText: '温馨提示' })).toBeVisible();
   expect(await violations()).toEqual([]);
 });

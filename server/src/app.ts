@@ -305,8 +305,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.addHook('onSend', async (request, reply, payload) => {
     for (const [name, value] of SECURITY_HEADERS) reply.header(name, value);
-    const type = String(reply.getHeader('content-type') ?? '');
-    reply.header('Content-Security-Policy', type.startsWith('text/html') ? clientPolicy(publicOrigin(request)) : API_POLICY);
+    // Chosen by path, not by type: a 304 for a page carries no type, and the browser applies its headers
+    // to the page it kept.
+    const api = API_PREFIXES.some((p) => request.url.startsWith(p));
+    reply.header('Content-Security-Policy', api ? API_POLICY : clientPolicy(publicOrigin(request)));
     return payload;
   });
 
