@@ -92,14 +92,6 @@ export function bodyText(body: unknown, key: string, fallback?: string): string 
   return raw;
 }
 
-// White space and invisible format characters (zero-width spaces and joiners, direction marks, BOM).
-const BLANK_EDGES = /^[\s\p{Cf}]+|[\s\p{Cf}]+$/gu;
-
-/** A name from a JSON body without blank or invisible characters at either end; '' when nothing visible remains. */
-export function bodyName(body: unknown, key: string, fallback?: string): string {
-  return bodyText(body, key, fallback).replace(BLANK_EDGES, '');
-}
-
 /** Positive id from a path parameter such as "/…/badgeclass/:id". */
 export function pathId(params: unknown, key = 'id'): number {
   const raw = field(params, key);

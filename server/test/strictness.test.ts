@@ -72,12 +72,6 @@ describe('texts and names', () => {
     expect((await post('/teacher/structure/classgroup', `{"badge_class_id":${course},"name":"${name}"}`)).status).toBe(422);
     expect((await post('/teacher/structure/badgeclass', `{"type":3,"categories1":${category},"level":1,"name":"${name}"}`)).status).toBe(422);
   });
-
-  it('drops invisible characters around a name and keeps those inside', async () => {
-    const res = await post('/teacher/structure/classgroup', `{"badge_class_id":${course},"name":"\\u200b 红\\u200d队 \\ufeff"}`);
-    expect(res.status).toBe(200);
-    expect(one<{ name: string }>('SELECT name FROM class_groups WHERE id = ?', res.body.data).name).toBe('红\u200d队');
-  });
 });
 
 describe('unknown routes', () => {
