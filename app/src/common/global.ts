@@ -1,8 +1,12 @@
 import { decodeJson } from './utils/json';
 import { HttpRequest } from './utils/http_request';
 import { Navigator } from './navigator';
+import { bus } from './event_bus';
 import type { Platform } from './platform/platform';
 import { User } from '../model/user';
+
+/** Emitted when a reply says the sign-in ran out, just before the sign-in screen replaces every page. */
+export const SESSION_EXPIRED = 'sessionExpired';
 
 /** Process-wide state: configuration, sign-in state, the shared HTTP client and the root navigator. */
 export class Global {
@@ -34,7 +38,10 @@ export class Global {
     return HttpRequest.shared({
       baseUrl: Global.apiBaseUrl ?? '',
       readToken: () => Global.platform.tokenStore.read(),
-      onUnauthorized: () => Global.navigatorKey.pushNamedAndRemoveAll('/login'),
+      onUnauthorized: () => {
+        bus.emit(SESSION_EXPIRED);
+        Global.navigatorKey.pushNamedAndRemoveAll('/login');
+      },
     });
   }
 

@@ -1,5 +1,5 @@
 import { Global } from '../common/global';
-import type { ApiData, HttpRequest } from '../common/utils/http_request';
+import { networkFailureOf, type ApiData, type Requester } from '../common/utils/http_request';
 import type { JsonValue } from '../common/utils/json';
 import { BadgeClass } from '../model/badge_class';
 import { getBadgeClassTeacherList, type BadgeClassTeacher } from '../model/badge_class_teacher';
@@ -64,14 +64,18 @@ function optionalMessage(api: ApiData): string | undefined {
   return succeeded(api) ? undefined : api.msg;
 }
 
+/** A write's "result" and "message", and "network" (the kind of trouble) when the back end was not heard. */
 function resultMap(api: ApiData, successText: string): ResultMap {
-  return { result: api.result, message: succeeded(api) ? successText : api.msg };
+  const map: ResultMap = { result: api.result, message: succeeded(api) ? successText : api.msg };
+  const network = networkFailureOf(api);
+  if (network) map['network'] = network;
+  return map;
 }
 
 export class BadgeClassService {
-  private readonly http: HttpRequest;
+  private readonly http: Requester;
 
-  constructor(http: HttpRequest = Global.httpReq) {
+  constructor(http: Requester = Global.httpReq) {
     this.http = http;
   }
 
@@ -83,10 +87,18 @@ export class BadgeClassService {
     return data && readOrNone(() => BadgeClass.fromJson(data.value));
   }
 
-  async createBadgeClass(type: number, categories1: number, level: number, perWeek: string, name: string): Promise<number> {
+  async createBadgeClass(
+    type: number,
+    categories1: number,
+    level: number,
+    perWeek: string,
+    name: string,
+    idempotencyKey?: string,
+  ): Promise<number> {
     const api = await this.http.request(BADGE_CLASS, {
       method: 'post',
       data: { type, categories1, level, per_week: perWeek, name },
+      idempotencyKey,
     });
     return idOf(api);
   }
@@ -198,9 +210,11 @@ export class BadgeClassService {
 
   // award records
 
-  async addRecord(args: AddRecordArgs): Promise<ResultMap> {
+  /** `idempotencyKey` names the intended award, so that a repeated attempt cannot store it twice. */
+  async addRecord(args: AddRecordArgs, idempotencyKey?: string): Promise<ResultMap> {
     const api = await this.http.request(`${GRANT}/addrecord`, {
       method: 'post',
+      idempotencyKey,
       data: {
         student_ids: joinIds(args.studentIds),
         badge_id: args.badgeId,
@@ -238,16 +252,21 @@ export class BadgeClassService {
     return data && readOrNone(() => BadgeRecord.fromJson(data.value));
   }
 
-  async revokeRecordByTeacher(id: number): Promise<ResultMap> {
-    const api = await this.http.request(`${GRANT}/revokerecordbyteacher`, { method: 'post', data: { recordid: id } });
+  async revokeRecordByTeacher(id: number, idempotencyKey?: string): Promise<ResultMap> {
+    const api = await this.http.request(`${GRANT}/revokerecordbyteacher`, {
+      method: 'post',
+      data: { recordid: id },
+      idempotencyKey,
+    });
     return resultMap(api, '操作成功');
   }
 
   /** `result` is the decision code the back end expects (approve or reject). */
-  async approveRecordByTeacher(id: number, result: number, comment: string): Promise<ResultMap> {
+  async approveRecordByTeacher(id: number, result: number, comment: string, idempotencyKey?: string): Promise<ResultMap> {
     const api = await this.http.request(`${GRANT}/approverecordbyteacher`, {
       method: 'post',
       data: { recordid: id, result, comment },
+      idempotencyKey,
     });
     return resultMap(api, '操作成功');
   }

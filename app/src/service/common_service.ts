@@ -1,5 +1,5 @@
 import { Global } from '../common/global';
-import { successData, type ApiData, type HttpRequest } from '../common/utils/http_request';
+import { successData, type ApiData, type Requester } from '../common/utils/http_request';
 import { isJsonObject, type JsonObject, type JsonValue } from '../common/utils/json';
 import type { PickedFile, Preferences } from '../common/platform/platform';
 import { PREF_SCHOOL_CLASS } from '../common/platform/preferences';
@@ -55,10 +55,10 @@ export function dataOf(api: ApiData): { value: JsonValue } | undefined {
 }
 
 export class CommonService {
-  private readonly http: HttpRequest;
+  private readonly http: Requester;
   private readonly prefs: Preferences | undefined;
 
-  constructor(http: HttpRequest = Global.httpReq, prefs?: Preferences) {
+  constructor(http: Requester = Global.httpReq, prefs?: Preferences) {
     this.http = http;
     this.prefs = prefs;
   }

@@ -1,5 +1,5 @@
 import { Global } from '../common/global';
-import type { ApiData, HttpRequest } from '../common/utils/http_request';
+import type { ApiData, Requester } from '../common/utils/http_request';
 import type { JsonValue } from '../common/utils/json';
 import { getStttRecordClassList, type StttRecordClass } from '../model/sttt_record_class';
 import { getStttClassSchoolclassList, type StttClassSchoolclass } from '../model/sttt_class_schoolclass';
@@ -15,9 +15,9 @@ function listOrNone<T>(api: ApiData, read: (json: JsonValue) => T[]): T[] | unde
 }
 
 export class StatisticsService {
-  private readonly http: HttpRequest;
+  private readonly http: Requester;
 
-  constructor(http: HttpRequest = Global.httpReq) {
+  constructor(http: Requester = Global.httpReq) {
     this.http = http;
   }
 

@@ -1,7 +1,14 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpRequest, successData, type HttpRequestDeps } from '../../src/common/utils/http_request';
+import {
+  FailureWatch,
+  HttpRequest,
+  networkFailureOf,
+  successData,
+  type HttpRequestDeps,
+  type NetworkFailure,
+} from '../../src/common/utils/http_request';
 import { JsonReal } from '../../src/common/utils/json';
 
 function portOf(s: Server): number {
@@ -269,5 +276,99 @@ describe('HttpRequest requests', () => {
     expect(seen[0].headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(seen[0].body).toContain('name="filename"; filename="a.png"');
     expect(seen[0].body).toContain('PNGDATA');
+  });
+});
+
+async function refusedBase(): Promise<string> {
+  const closed = createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  const port = portOf(closed);
+  await new Promise<void>((resolve) => closed.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
+
+describe('telling a network failure from the back end\'s answer', () => {
+  const silent: Handler = () => {
+    /* never answers */
+  };
+  const stalled: Handler = (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.write('{"result":"success","msg":');
+  };
+  const cut: Handler = (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '200' });
+    res.write('{"result":"success"', () => res.socket?.destroy());
+  };
+
+  it.each<[string, Handler, NetworkFailure | undefined]>([
+    ['a success envelope', reply(200, '{"result":"success","msg":"ok","data":1}'), undefined],
+    ['a fail envelope with 200', reply(200, '{"result":"fail","msg":"课班不存在"}'), undefined],
+    ['a fail envelope with 500', reply(500, '{"result":"fail","msg":"服务器错误"}'), undefined],
+    ['a fail envelope with 404', reply(404, '{"result":"fail","msg":"无权限"}'), undefined],
+    ['a 401 with any body', reply(401, '<html>login</html>', 'text/html'), undefined],
+    ['headers that never come', silent, 'timeout'],
+    ['a body that stalls', stalled, 'timeout'],
+    ['a body cut short', cut, 'unreachable'],
+    ['a 200 proxy page', reply(200, '<html>portal</html>', 'text/html'), 'invalid'],
+    ['a 200 JSON object without "result"', reply(200, '{"data":[1,2]}'), 'invalid'],
+    ['a 200 JSON array', reply(200, '[{"result":"success"}]'), 'invalid'],
+    ['a 200 with a fractional code', reply(200, '{"result":"success","code":2.0}'), 'invalid'],
+    ['an empty 200', reply(200, ''), 'invalid'],
+    ['a 502 gateway page', reply(502, '<html>Bad Gateway</html>', 'text/html'), 'invalid'],
+    ['a 500 JSON without "result"', reply(500, '{"error":"boom"}'), 'invalid'],
+  ])('%s', async (_what, h, kind) => {
+    handler = h;
+    const { http, onUnauthorized } = client({ connectTimeoutMs: 200, receiveTimeoutMs: 200 });
+    const api = await http.request('/x');
+    expect(networkFailureOf(api)).toBe(kind);
+    // whatever the kind, the screens still receive an envelope that is no success
+    if (kind) {
+      expect(api.result).not.toBe('success');
+      expect(onUnauthorized).not.toHaveBeenCalled();
+    }
+  });
+
+  it('calls a refused connection unreachable, and offline when the device says it has no network', async () => {
+    const base = await refusedBase();
+    expect(networkFailureOf(await client({ baseUrl: base }).http.request('/x'))).toBe('unreachable');
+    vi.stubGlobal('navigator', { onLine: false });
+    try {
+      expect(networkFailureOf(await client({ baseUrl: base }).http.request('/x'))).toBe('offline');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('a watch reports the failure of its own load and forgets it on the next', async () => {
+    const { http } = client({ connectTimeoutMs: 200 });
+    const watch = new FailureWatch(http);
+    handler = silent;
+    const failed = await watch.run(async () => (await watch.request('/a')).result);
+    expect(failed).toEqual({ value: 'fail', failure: 'timeout' });
+    handler = reply(200, '{"result":"fail","msg":"无权限"}');
+    expect(await watch.run(async () => (await watch.request('/b')).result)).toEqual({ value: 'fail', failure: undefined });
+  });
+
+  it('a watch keeps a network failure of any request of the load, not only the last', async () => {
+    const { http } = client({ connectTimeoutMs: 200 });
+    const watch = new FailureWatch(http);
+    const outcome = await watch.run(async () => {
+      handler = reply(502, 'gateway', 'text/plain');
+      await watch.request('/first');
+      handler = reply(200, '{"result":"success","data":[]}');
+      return (await watch.request('/second')).result;
+    });
+    expect(outcome).toEqual({ value: 'success', failure: 'invalid' });
+  });
+});
+
+describe('Idempotency-Key', () => {
+  it.each([
+    ['a write with a key', { method: 'post' as const, data: { a: 1 }, idempotencyKey: 'k-1' }, 'k-1'],
+    ['a write without one', { method: 'post' as const, data: { a: 1 } }, undefined],
+    ['an empty key', { method: 'post' as const, data: { a: 1 }, idempotencyKey: '' }, undefined],
+  ])('%s', async (_what, options, header) => {
+    await client().http.request('/w', options);
+    expect(seen[0].headers['idempotency-key']).toBe(header);
   });
 });

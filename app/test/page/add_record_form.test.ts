@@ -6,6 +6,7 @@ import {
   buildRecordBody,
   formParts,
   HOURS_MISSING,
+  HOURS_NOT_WHOLE,
   initialFormState,
   PICKER_EMPTY,
   PICKER_FAILED,
@@ -42,8 +43,24 @@ describe('validateRecord', () => {
     [publicService, '', HOURS_MISSING],
     [publicService, '   ', HOURS_MISSING],
     [publicService, '2', undefined],
+    [publicService, ' 12 ', undefined],
+    [publicService, '1000', undefined],
+    [publicService, '1.5', HOURS_NOT_WHOLE],
+    [publicService, '2.0', HOURS_NOT_WHOLE],
+    [publicService, '-2', HOURS_NOT_WHOLE],
+    [publicService, '+2', HOURS_NOT_WHOLE],
+    [publicService, '2e1', HOURS_NOT_WHOLE],
+    [publicService, '０', HOURS_NOT_WHOLE],
+    [publicService, '１２', HOURS_NOT_WHOLE],
+    [publicService, '٣', HOURS_NOT_WHOLE],
+    [publicService, '0x10', HOURS_NOT_WHOLE],
+    [publicService, '0', HOURS_NOT_WHOLE],
+    [publicService, '00', HOURS_NOT_WHOLE],
+    [publicService, '1 2', HOURS_NOT_WHOLE],
+    [publicService, '99999999999999999999', HOURS_NOT_WHOLE],
     [plain, '', undefined],
-  ])('hours %#', (parts, hours, expected) => {
+    [plain, '1.5', undefined],
+  ])('hours %#: %j', (parts, hours, expected) => {
     expect(validateRecord(parts, { hours })).toBe(expected);
   });
 });

@@ -75,8 +75,9 @@ export class SettingProvider {
 
   // loads
 
-  async getBadgeClass(id: number): Promise<void> {
-    const page = await this.service.getBadgeClassList({ id });
+  /** `service` lets a screen send the load through its own watch over the client. */
+  async getBadgeClass(id: number, service: BadgeClassService = this.service): Promise<void> {
+    const page = await service.getBadgeClassList({ id });
     const first = page?.data[0];
     if (!first) return;
     this._badgeClass = first;

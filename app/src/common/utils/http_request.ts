@@ -1,5 +1,5 @@
 import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from './json';
-import { fetchTransport, type Transport, type TransportReply } from './transport';
+import { fetchTransport, TransportError, type Transport, type TransportReply } from './transport';
 
 /** The response envelope. `msg` and `data` hold JSON texts, not the values. */
 export interface ApiData {
@@ -16,6 +16,8 @@ export interface RequestOptions {
   method?: HttpMethod;
   data?: JsonObject | FormData;
   params?: Record<string, string | number | boolean>;
+  /** the key of one intended write, the same on every attempt of it */
+  idempotencyKey?: string;
 }
 
 export interface HttpRequestDeps {
@@ -30,8 +32,45 @@ export interface HttpRequestDeps {
 }
 
 export const TOKEN_HEADER = 'Authorization-Teacher';
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
-export class HttpRequest {
+/** What sends a request: the shared client, or a watch over it. Services take any of them. */
+export interface Requester {
+  request(path: string, options?: RequestOptions): Promise<ApiData>;
+}
+
+/**
+ * Why a "fail" envelope did not come from the back end: no reply in time, no connection, no
+ * network on the device, or a reply that is not an envelope (a proxy's error page, a cut body).
+ */
+export type NetworkFailure = 'timeout' | 'unreachable' | 'offline' | 'invalid';
+
+const networkFailures = new WeakMap<ApiData, NetworkFailure>();
+
+/**
+ * The one place that tells the two kinds of "fail" apart: undefined for the back end's own
+ * answers (and successes), the kind of trouble for envelopes this client made up itself.
+ */
+export function networkFailureOf(api: ApiData): NetworkFailure | undefined {
+  return networkFailures.get(api);
+}
+
+function networkFailure(api: ApiData, kind: NetworkFailure): ApiData {
+  networkFailures.set(api, kind);
+  return api;
+}
+
+function transportKind(e: unknown): NetworkFailure {
+  if (e instanceof TransportError) return e.kind === 'timeout' ? 'timeout' : e.kind === 'offline' ? 'offline' : 'unreachable';
+  return 'unreachable';
+}
+
+/** A reply the back end wrote: a JSON object with a textual "result". */
+function isEnvelope(parsed: JsonValue | undefined): parsed is JsonObject {
+  return isJsonObject(parsed) && typeof parsed['result'] === 'string';
+}
+
+export class HttpRequest implements Requester {
   private static _instance: HttpRequest | undefined;
   private readonly transport: Transport;
   private readonly connectTimeoutMs: number;
@@ -65,6 +104,7 @@ export class HttpRequest {
       token = '';
     }
     const headers: Record<string, string> = { [TOKEN_HEADER]: token };
+    if (options.idempotencyKey) headers[IDEMPOTENCY_HEADER] = options.idempotencyKey;
     let body: string | FormData | undefined;
     if (options.data instanceof FormData) {
       body = options.data;
@@ -82,17 +122,17 @@ export class HttpRequest {
         connectTimeoutMs: this.connectTimeoutMs,
         receiveTimeoutMs: this.receiveTimeoutMs,
       });
-    } catch {
-      return failure(undefined, undefined);
+    } catch (e) {
+      return networkFailure(failure(undefined, undefined), transportKind(e));
     }
     const parsed = parseBody(reply.body);
     if (reply.status >= 200 && reply.status <= 299) {
       if (isJsonObject(parsed)) {
         const envelope = readEnvelope(parsed);
-        if (envelope) return envelope;
+        if (envelope) return isEnvelope(parsed) ? envelope : networkFailure(envelope, 'invalid');
       }
       // a success status whose body is no envelope cannot be trusted as a success
-      return failure(reply.status, undefined);
+      return networkFailure(failure(reply.status, undefined), 'invalid');
     }
     if (reply.status === 401) {
       try {
@@ -100,8 +140,43 @@ export class HttpRequest {
       } catch {
         /* navigation trouble must not turn into a request error */
       }
+      return failure(reply.status, isJsonObject(parsed) ? parsed : undefined);
     }
-    return failure(reply.status, isJsonObject(parsed) ? parsed : undefined);
+    const answer = failure(reply.status, isJsonObject(parsed) ? parsed : undefined);
+    return isEnvelope(parsed) ? answer : networkFailure(answer, 'invalid');
+  }
+}
+
+/**
+ * A view of a client that notes the network failures of the requests sent through it, so that a
+ * screen can tell "the back end said no" from "the back end was not heard" after a service call.
+ */
+export class FailureWatch implements Requester {
+  private last: NetworkFailure | undefined;
+
+  constructor(private readonly inner: Requester) {}
+
+  async request(path: string, options?: RequestOptions): Promise<ApiData> {
+    const api = await this.inner.request(path, options);
+    const kind = networkFailureOf(api);
+    if (kind) this.last = kind;
+    return api;
+  }
+
+  /** The network failure of the latest request that had one since the last `clear`. */
+  get failure(): NetworkFailure | undefined {
+    return this.last;
+  }
+
+  clear(): void {
+    this.last = undefined;
+  }
+
+  /** Runs one load and hands back its value with the network failure met on the way, if any. */
+  async run<T>(load: () => Promise<T>): Promise<{ value: T; failure: NetworkFailure | undefined }> {
+    this.clear();
+    const value = await load();
+    return { value, failure: this.last };
   }
 }
 

@@ -15,11 +15,11 @@ export interface TransportReply {
   body: string;
 }
 
-/** No reply at all: refused, unreachable, timed out, aborted. */
+/** No reply at all: timed out, refused or unreachable, or the device has no network. */
 export class TransportError extends Error {
   constructor(
     message: string,
-    readonly kind: 'timeout' | 'network',
+    readonly kind: 'timeout' | 'network' | 'offline',
   ) {
     super(message);
   }
@@ -69,6 +69,7 @@ export const fetchTransport: Transport = {
       return { status: response.status, body };
     } catch (e) {
       if (timedOut) throw new TransportError('timed out', 'timeout');
+      if (typeof navigator !== 'undefined' && navigator.onLine === false) throw new TransportError('offline', 'offline');
       throw new TransportError(e instanceof Error ? e.message : String(e), 'network');
     } finally {
       clearTimeout(timer);

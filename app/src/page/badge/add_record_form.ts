@@ -11,6 +11,7 @@ export const DIMENSION_CHOSEN = 6;
 export const LEVEL_LABEL = '选择等级';
 export const DIMENSION_LABEL = '选择五育';
 export const HOURS_MISSING = '请输入公益劳动时长';
+export const HOURS_NOT_WHOLE = '公益劳动时长须为正整数（小时）';
 export const RATING_STARS = 4;
 
 export interface FormParts {
@@ -69,9 +70,16 @@ export function initialFormState(students: readonly number[], badgeId: number, b
   };
 }
 
-/** The message that stops the award, or undefined when it may be sent. */
+/**
+ * The message that stops the award, or undefined when it may be sent. Hours are whole hours as
+ * the teacher typed them in ASCII digits: anything else is refused rather than read as a number
+ * ("1.5" is not 15, "-2" is not 2, "2e1" is not 20, full-width digits are not digits).
+ */
 export function validateRecord(parts: FormParts, state: Pick<RecordFormState, 'hours'>): string | undefined {
-  if (parts.hours && state.hours.trim() === '') return HOURS_MISSING;
+  if (!parts.hours) return undefined;
+  const hours = state.hours.trim();
+  if (hours === '') return HOURS_MISSING;
+  if (!/^[0-9]+$/.test(hours) || !/[1-9]/.test(hours) || !Number.isSafeInteger(Number(hours))) return HOURS_NOT_WHOLE;
   return undefined;
 }
 

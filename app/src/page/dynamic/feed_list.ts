@@ -1,5 +1,7 @@
 import { PAGE_SIZE, PagedList } from '../../common/utils/paging';
 import type { TeacherRecords, TeacherRecordsData } from '../../model/teacher_records';
+import { WriteIntents } from '../../common/utils/idempotency';
+import { isNetworkFailure, networkWriteMessage } from '../../common/utils/network_message';
 
 /** Awarded records only; the feed never asks for pending or rejected ones. */
 export const FEED_STATUS = 3;
@@ -11,7 +13,7 @@ export interface FeedService {
     page: number,
     filters: { status?: number; teacherOwner?: number },
   ): Promise<TeacherRecords | undefined>;
-  revokeRecordByTeacher(id: number): Promise<Record<string, string>>;
+  revokeRecordByTeacher(id: number, idempotencyKey?: string): Promise<Record<string, string>>;
 }
 
 /**
@@ -36,6 +38,8 @@ export class FeedList {
   readonly paged: PagedList<FeedEntry>;
   private nextKey = 1;
   private nextBatch = 1;
+  /** one key per record to revoke, kept until a revoke of it succeeds */
+  private readonly revokes = new WriteIntents<number>();
 
   constructor(
     private readonly service: FeedService,
@@ -71,8 +75,13 @@ export class FeedList {
   async revoke(key: number): Promise<RevokeOutcome> {
     const entry = this.entries.find((e) => e.key === key);
     if (!entry) return { removed: false, message: '' };
-    const reply = await this.service.revokeRecordByTeacher(entry.record.id);
-    if (reply.result !== 'success') return { removed: false, message: reply.message ?? '' };
+    const id = entry.record.id;
+    const reply = await this.service.revokeRecordByTeacher(id, this.revokes.keyFor(id));
+    if (reply.result !== 'success') {
+      const network = reply['network'];
+      return { removed: false, message: isNetworkFailure(network) ? networkWriteMessage(network) : (reply.message ?? '') };
+    }
+    this.revokes.succeeded(id);
     const at = this.entries.findIndex((e) => e.key === key);
     if (at >= 0) this.paged.removeAt(at);
     return { removed: true };
