@@ -110,10 +110,9 @@ export class AwardDrafts {
     } catch {
       return undefined;
     }
-    if (stored === undefined) return undefined;
     let draft: AwardDraft | undefined;
     try {
-      draft = decodeDraft(stored);
+      draft = stored === undefined ? undefined : decodeDraft(stored);
     } catch {
       draft = undefined;
     }
