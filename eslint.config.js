@@ -1,6 +1,7 @@
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
+import noUnpackagedHtml from './app/lint/no_unpackaged_html.js';
 
 const noUi = {
   'no-restricted-imports': [
@@ -31,6 +32,11 @@ export default [
       'vue/multi-word-component-names': 'off',
       'no-console': 'error',
     },
+  },
+  {
+    files: ['app/src/**/*.vue', 'app/src/**/*.ts'],
+    plugins: { app: { rules: { 'no-unpackaged-html': noUnpackagedHtml } } },
+    rules: { 'app/no-unpackaged-html': 'error' },
   },
   {
     files: ['**/*.cjs'],

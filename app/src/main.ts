@@ -2,6 +2,7 @@ import { createApp, h } from 'vue';
 import { Capacitor } from '@capacitor/core';
 import { Global } from './common/global';
 import { ConfigError, loadConfig } from './common/config';
+import { applyContentSecurityPolicy, contentSecurityPolicy } from './common/csp';
 import { bus } from './common/event_bus';
 import { createWebPlatform } from './common/platform/web';
 import ConfigErrorView from './ConfigError.vue';
@@ -24,6 +25,10 @@ async function start(): Promise<void> {
     createApp({ render: () => h(ConfigErrorView, { message }) }).mount('#app');
     return;
   }
+  applyContentSecurityPolicy(
+    document,
+    contentSecurityPolicy(Global.config.get('API_BASE_URL'), Global.config.get('STORAGE_BASE_URL')),
+  );
   // 3. configuration values and the token check; with a stored token the home screen is
   // likely next, so its code loads while the check is under way
   if (await Global.platform.tokenStore.read().catch(() => '')) void import('./page/home/Home.vue').catch(() => undefined);
