@@ -135,7 +135,8 @@ const readers: ReaderCase[] = [
 
 /**
  * Whether `value` has the shape of `model`, a record read from a real reply: the same keys all
- * through, numbers finite, and every element of a list shaped like the model's first one.
+ * through, numbers finite, texts or (optional texts) nothing, and every element of a list shaped
+ * like the model's first one.
  */
 function conforms(value: unknown, model: unknown): boolean {
   if (Array.isArray(model)) {
@@ -150,6 +151,8 @@ function conforms(value: unknown, model: unknown): boolean {
     );
   }
   if (typeof model === 'number') return typeof value === 'number' && Number.isFinite(value);
+  // the kit's only reader that may give nothing is the optional text
+  if (typeof model === 'string' || model === undefined) return typeof value === 'string' || value === undefined;
   return typeof value === typeof model;
 }
 
