@@ -117,7 +117,7 @@ function courseRequest(f: Fixture): (url: URL) => boolean {
 
 /** A picture of the screen for review, once the pages and dialogs have come to rest. */
 async function snap(page: Page, name: string): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  await page.evaluate(() => Promise.allSettled(document.getAnimations().map((a) => a.finished)));
   await page.waitForTimeout(300);
   await page.screenshot({ path: test.info().outputPath(name) });
 }

@@ -136,7 +136,8 @@ for (const seed of [1, 2, 3, 4, 5, 6, 7, 8]) {
       await course.click();
       await showsSomething(topPage(page), 'course page');
       // below the particulars: the catalogue, its empty state or a failure message
-      await expect(topPage(page).locator('.badge-row, .empty-data, .network-failure, .no-data-page').first()).toBeVisible();
+      const settled = '.badge-row, .empty-data, .network-failure, .no-data-page, .class-index__no-students';
+      await expect(topPage(page).locator(settled).first()).toBeVisible();
       visited.push('course page');
       const badge = topPage(page).locator('.badge-row').first();
       if (await appears(badge)) {
