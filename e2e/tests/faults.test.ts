@@ -406,3 +406,41 @@ test.describe('faults in the middle of a revoke', () => {
     expect(revokedAt(server.db, id)).toBe(first);
   });
 });
+
+test.describe('faults in the middle of a course creation', () => {
+  test('a refused connection creates nothing and says so; the retry creates the course once with the same key', async ({ page, server, signIn }) => {
+    const f = prepare(server.db);
+    await signIn();
+    await page.locator('.van-tabbar-item', { hasText: '发章' }).click();
+    await page.locator('.badge-index__add').click();
+    const editor = topPage(page);
+    await expect(editor.locator('.van-nav-bar__title')).toHaveText('创建课班');
+    await editor.locator('[data-row=category]').click();
+    const group = page.locator('.van-picker-column').nth(0).locator('.van-picker-column__item', { hasText: '小组课班' }).first();
+    await group.click();
+    await expect(group).toHaveClass(/van-picker-column__item--selected/);
+    await page.locator('.van-picker').getByRole('button', { name: '确认' }).click();
+    const name = `断网社团${Date.now() % 10000}`;
+    await editor.locator('input[name=formName]').fill(name);
+    await editor.getByText('周一', { exact: true }).click();
+
+    const created = () =>
+      (server.db.prepare('select count(*) as n from badge_classes where school_teacher_id = ? and name = ?').get(f.teacherId, name) as {
+        n: number;
+      }).n;
+    const keys = watchKeys(page, '/teacher/structure/badgeclass');
+    const creation = (url: URL) => url.pathname.endsWith('/teacher/structure/badgeclass');
+    await page.route(creation, (r) => (r.request().method() === 'POST' ? r.abort('connectionrefused') : r.continue()));
+    await editor.getByRole('button', { name: '创建课班' }).click();
+    expect(await toastText(page)).toBe('无法连接服务器，请检查网络后重试');
+    await expect(topPage(page).locator('.van-nav-bar__title')).toHaveText('创建课班');
+    expect(created()).toBe(0);
+
+    await page.unroute(creation);
+    await editor.getByRole('button', { name: '创建课班' }).click();
+    await expect(topPage(page).locator('.van-nav-bar__title')).toHaveText(/课班设置/);
+    expect(created()).toBe(1);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+  });
+});
