@@ -1,5 +1,6 @@
 import { Global } from '../common/global';
 import { networkFailureOf, type ApiData, type Requester } from '../common/utils/http_request';
+import { networkWriteMessage } from '../common/utils/network_message';
 import type { JsonValue } from '../common/utils/json';
 import { BadgeClass } from '../model/badge_class';
 import { getBadgeClassTeacherList, type BadgeClassTeacher } from '../model/badge_class_teacher';
@@ -60,13 +61,19 @@ function idOf(api: ApiData): number {
   return typeof id === 'number' && Number.isSafeInteger(id) ? id : 0;
 }
 
+/** The back end's message as received; when it was not heard, what went wrong on the way instead. */
+function failureMessage(api: ApiData): string {
+  const network = networkFailureOf(api);
+  return network ? networkWriteMessage(network) : api.msg;
+}
+
 function optionalMessage(api: ApiData): string | undefined {
-  return succeeded(api) ? undefined : api.msg;
+  return succeeded(api) ? undefined : failureMessage(api);
 }
 
 /** A write's "result" and "message", and "network" (the kind of trouble) when the back end was not heard. */
 function resultMap(api: ApiData, successText: string): ResultMap {
-  const map: ResultMap = { result: api.result, message: succeeded(api) ? successText : api.msg };
+  const map: ResultMap = { result: api.result, message: succeeded(api) ? successText : failureMessage(api) };
   const network = networkFailureOf(api);
   if (network) map['network'] = network;
   return map;

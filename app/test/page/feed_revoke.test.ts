@@ -23,7 +23,7 @@ class ScriptedRevokes implements FeedService {
 }
 
 const OK = { result: 'success', message: '操作成功' };
-const TIMED_OUT = { result: 'fail', message: '""', network: 'timeout' };
+const TIMED_OUT = { result: 'fail', message: networkWriteMessage('timeout'), network: 'timeout' };
 const REFUSED = { result: 'fail', message: '"只能撤销自己颁发的徽章"' };
 
 async function feedWith(replies: Record<string, string>[]) {
@@ -57,7 +57,7 @@ describe('revoking with one key per record', () => {
 
   it.each([
     ['a time-out', TIMED_OUT, networkWriteMessage('timeout')],
-    ['no connection', { result: 'fail', message: '""', network: 'unreachable' }, networkWriteMessage('unreachable')],
+    ['no connection', { result: 'fail', message: networkWriteMessage('unreachable'), network: 'unreachable' }, networkWriteMessage('unreachable')],
     ["the back end's refusal", REFUSED, '"只能撤销自己颁发的徽章"'],
   ])('keeps the card after %s and says why', async (_what, reply, message) => {
     const { feed, keyOf } = await feedWith([reply]);

@@ -1,7 +1,6 @@
 import { PAGE_SIZE, PagedList } from '../../common/utils/paging';
 import type { TeacherRecords, TeacherRecordsData } from '../../model/teacher_records';
 import { WriteIntents } from '../../common/utils/idempotency';
-import { isNetworkFailure, networkWriteMessage } from '../../common/utils/network_message';
 
 /** Awarded records only; the feed never asks for pending or rejected ones. */
 export const FEED_STATUS = 3;
@@ -77,10 +76,7 @@ export class FeedList {
     if (!entry) return { removed: false, message: '' };
     const id = entry.record.id;
     const reply = await this.service.revokeRecordByTeacher(id, this.revokes.keyFor(id));
-    if (reply.result !== 'success') {
-      const network = reply['network'];
-      return { removed: false, message: isNetworkFailure(network) ? networkWriteMessage(network) : (reply.message ?? '') };
-    }
+    if (reply.result !== 'success') return { removed: false, message: reply.message ?? '' };
     this.revokes.succeeded(id);
     const at = this.entries.findIndex((e) => e.key === key);
     if (at >= 0) this.paged.removeAt(at);
