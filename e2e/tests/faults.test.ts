@@ -200,6 +200,30 @@ test.describe('network failures are not shown as missing data', () => {
   });
 });
 
+test.describe('paged lists under network failures', () => {
+  test('the award tab and the feed loaded while unreachable say so, not "数据为空", and load on retry', async ({ page, signIn }) => {
+    const lists = (url: URL) => url.pathname.endsWith('/teacher/structure/badgeclass') || url.pathname.endsWith('/getrecordbyteacher');
+    await page.route(lists, (r) => r.abort('connectionrefused'));
+    await signIn();
+    await page.locator('.van-tabbar-item', { hasText: '发章' }).click();
+    const courses = page.locator('.home__page[data-tab="2"]');
+    await expect(courses.locator('.paged-scroll__failed-text')).toHaveText('无法连接服务器，请检查网络后重试');
+    await expect(courses).not.toContainText('数据为空');
+    await snap(page, 'award-tab-unreachable.png');
+    await page.locator('.van-tabbar-item', { hasText: '动态' }).click();
+    const feed = page.locator('.feed[data-owner="0"]');
+    await expect(feed.locator('.paged-scroll__failed-text')).toHaveText('无法连接服务器，请检查网络后重试');
+    await snap(page, 'feed-unreachable.png');
+
+    await page.unroute(lists);
+    await feed.getByRole('button', { name: '重新加载' }).click();
+    await expect(feed.locator('.card').first()).toBeVisible();
+    await page.locator('.van-tabbar-item', { hasText: '发章' }).click();
+    await courses.getByRole('button', { name: '重新加载' }).click();
+    await expect(courses.locator('.course-card').first()).toBeVisible();
+  });
+});
+
 test.describe('hours', () => {
   for (const typed of ['1.5', '-2', '2e1', '１２']) {
     test(`"${typed}" is refused as it stands and nothing is sent`, async ({ page, server, signIn }) => {

@@ -1,5 +1,7 @@
 import { computed, nextTick, onBeforeUnmount, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue';
 import { LoadGate, PAGE_FAILED_TEXT, PullUpDetector, type PagedList, type PagedState } from '../common/utils/paging';
+import type { FailureWatch, NetworkFailure } from '../common/utils/http_request';
+import { networkMessage } from '../common/utils/network_message';
 import { failToast } from './toast';
 
 /** What a paged screen binds: the list's state, the indicators and the handlers of `PagedScroll`. */
@@ -28,11 +30,14 @@ export interface PagedView<T> {
 
 /**
  * Binds a `PagedList` to a screen while it is mounted; `beforeRefresh` runs at the start of every
- * refresh, the pulled one included. A failed request reaches the teacher here
- * and only here: an empty list shows the notice of `failureText`, a list with entries keeps them
+ * refresh, the pulled one included. `watch`, the watch the list's requests go through, lets a page
+ * the back end never answered say so. A failed request reaches the teacher here and only here: an empty list shows the notice of `failureText`, a list with entries keeps them
  * and a red toast says the request failed.
  */
-export function usePagedList<T>(list: PagedList<T>, options: { beforeRefresh?: () => void } = {}): PagedView<T> {
+export function usePagedList<T>(
+  list: PagedList<T>,
+  options: { beforeRefresh?: () => void; watch?: FailureWatch } = {},
+): PagedView<T> {
   const state = shallowRef(list.state);
   const off = list.subscribe((s) => (state.value = s));
   onBeforeUnmount(off);
@@ -44,12 +49,23 @@ export function usePagedList<T>(list: PagedList<T>, options: { beforeRefresh?: (
   const detector = new PullUpDetector();
 
   const loadDisabled = computed(() => state.value.refreshing || !gateOpen.value);
+  // with a watch over the list's requests, a page the back end never answered says so
+  const network = ref<NetworkFailure>();
+  const failedText = () => (network.value ? networkMessage(network.value) : PAGE_FAILED_TEXT);
   const failureText = computed(() =>
-    state.value.items.length === 0 && state.value.failed === 'refresh' && !state.value.refreshing ? PAGE_FAILED_TEXT : undefined,
+    state.value.items.length === 0 && state.value.failed === 'refresh' && !state.value.refreshing ? failedText() : undefined,
   );
 
   function reportFailure(): void {
-    if (list.state.failed !== undefined && list.state.items.length > 0) failToast(PAGE_FAILED_TEXT);
+    if (list.state.failed !== undefined && list.state.items.length > 0) failToast(failedText());
+  }
+
+  async function watched(load: () => Promise<unknown>): Promise<void> {
+    if (!options.watch) {
+      await load();
+      return;
+    }
+    network.value = (await options.watch.run(load)).failure;
   }
 
   let checkEnd: (() => void) | undefined;
@@ -75,7 +91,7 @@ export function usePagedList<T>(list: PagedList<T>, options: { beforeRefresh?: (
       gate.reopen();
       gateOpen.value = true;
       try {
-        await list.refresh();
+        await watched(() => list.refresh());
       } finally {
         pulling.value = false;
       }
@@ -85,7 +101,7 @@ export function usePagedList<T>(list: PagedList<T>, options: { beforeRefresh?: (
     async loadMore() {
       let added = 0;
       try {
-        added = await list.loadMore();
+        await watched(async () => (added = await list.loadMore()));
       } finally {
         gate.loaded(added);
         gateOpen.value = gate.open;

@@ -349,6 +349,24 @@ describe('telling a network failure from the back end\'s answer', () => {
     expect(await watch.run(async () => (await watch.request('/b')).result)).toEqual({ value: 'fail', failure: undefined });
   });
 
+  it('a load keeps its failure when another load of the same watch starts before it ends', async () => {
+    const { http } = client();
+    const watch = new FailureWatch(http);
+    handler = reply(502, 'gateway', 'text/plain');
+    let release: () => void = () => {};
+    const first = watch.run(async () => {
+      await watch.request('/bad');
+      await new Promise<void>((resolve) => (release = resolve));
+      return 'first';
+    });
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    handler = reply(200, '{"result":"success","data":1}');
+    const second = await watch.run(async () => (await watch.request('/good')).result);
+    release();
+    expect(await first).toEqual({ value: 'first', failure: 'invalid' });
+    expect(second).toEqual({ value: 'success', failure: undefined });
+  });
+
   it('a watch keeps a network failure of any request of the load, not only the last', async () => {
     const { http } = client({ connectTimeoutMs: 200 });
     const watch = new FailureWatch(http);

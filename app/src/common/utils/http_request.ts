@@ -153,13 +153,17 @@ export class HttpRequest implements Requester {
  */
 export class FailureWatch implements Requester {
   private last: NetworkFailure | undefined;
+  private readonly runs = new Set<{ failure: NetworkFailure | undefined }>();
 
   constructor(private readonly inner: Requester) {}
 
   async request(path: string, options?: RequestOptions): Promise<ApiData> {
     const api = await this.inner.request(path, options);
     const kind = networkFailureOf(api);
-    if (kind) this.last = kind;
+    if (kind) {
+      this.last = kind;
+      for (const run of this.runs) run.failure = kind;
+    }
     return api;
   }
 
@@ -172,11 +176,20 @@ export class FailureWatch implements Requester {
     this.last = undefined;
   }
 
-  /** Runs one load and hands back its value with the network failure met on the way, if any. */
+  /**
+   * Runs one load and hands back its value with the network failure met on the way, if any.
+   * Loads that overlap each see the failures of both, never lose their own.
+   */
   async run<T>(load: () => Promise<T>): Promise<{ value: T; failure: NetworkFailure | undefined }> {
     this.clear();
-    const value = await load();
-    return { value, failure: this.last };
+    const run = { failure: undefined as NetworkFailure | undefined };
+    this.runs.add(run);
+    try {
+      const value = await load();
+      return { value, failure: run.failure };
+    } finally {
+      this.runs.delete(run);
+    }
   }
 }
 
