@@ -7,6 +7,7 @@ import PagedScroll from '../../src/common/style/common_widget/PagedScroll.vue';
 import { FailureWatch, HttpRequest, successData } from '../../src/common/utils/http_request';
 import { TransportError, type Transport, type TransportReply } from '../../src/common/utils/transport';
 import { networkMessage } from '../../src/common/utils/network_message';
+import { isJsonObject } from '../../src/common/utils/json';
 import { PAGE_FAILED_TEXT, PagedList, type Page } from '../../src/common/utils/paging';
 import { usePagedList } from '../../src/composables/use_paged_list';
 
@@ -34,7 +35,7 @@ function screen(answers: Answer[]) {
   const watch = new FailureWatch(client(answers));
   const fetchPage = async (n: number): Promise<Page<number> | undefined> => {
     const data = successData(await watch.request('/pages', { params: { page: n } }));
-    if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
+    if (!isJsonObject(data)) return undefined;
     const items = data['items'];
     const total = data['total'];
     return Array.isArray(items) && typeof total === 'number' ? { items: items.filter((i) => typeof i === 'number'), total } : undefined;

@@ -81,7 +81,7 @@ export function replyPages(source: ApprovalRecordSource) {
 // ---- the decision ------------------------------------------------------------------------------
 
 export interface DecisionService {
-  approveRecordByTeacher(id: number, result: number, comment: string): Promise<Record<string, string>>;
+  approveRecordByTeacher(id: number, result: number, comment: string, idempotencyKey?: string): Promise<Record<string, string>>;
 }
 
 export interface DecisionArgs {
@@ -93,7 +93,7 @@ export interface DecisionArgs {
 export type DecisionOutcome = { done: true } | { done: false; message: string };
 
 /**
- * Sends one decision. On success the award tab, the hub and the lists are told, in this order:
+ * Sends one decision; `idempotencyKey` names the decision, the same on every attempt of it. On success the award tab, the hub and the lists are told, in this order:
  * "approvalReject", "approvalReject2" with the process type, "approveEvaluation".
  */
 export async function submitDecision(
@@ -101,8 +101,9 @@ export async function submitDecision(
   args: DecisionArgs,
   comment: string,
   emit: (name: string, ...argument: [] | [unknown]) => void,
+  idempotencyKey?: string,
 ): Promise<DecisionOutcome> {
-  const reply = await service.approveRecordByTeacher(args.recordId, args.result, comment);
+  const reply = await service.approveRecordByTeacher(args.recordId, args.result, comment, idempotencyKey);
   if (reply.result !== 'success') return { done: false, message: reply.message ?? '' };
   emit('approvalReject');
   emit('approvalReject2', args.processType);
