@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BadgeClassService } from '../../src/service/badge_class_service';
-import { APPROVE, REJECT, submitDecision } from '../../src/page/badge/approve_record';
+import { APPROVE, REJECT, submitDecision, type Decision } from '../../src/page/badge/approve_record';
 import { ints, lastTo, startBackend, type Backend } from '../service/backend';
 
 let b: Backend;
@@ -14,7 +14,7 @@ afterAll(async () => {
 });
 
 describe('a decision names itself', () => {
-  it.each([
+  it.each<[string, Decision, string | undefined, string | undefined]>([
     ['an approval with its key', APPROVE, 'd-1', 'd-1'],
     ['a rejection with its key', REJECT, 'd-2', 'd-2'],
     ['a decision sent without one', APPROVE, undefined, undefined],
