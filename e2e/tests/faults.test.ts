@@ -303,7 +303,6 @@ test.describe('faults in the middle of the award', () => {
   });
 
   test('a time-out after the back end stored the award, then a second press, stores it once', async ({ page, server, signIn }) => {
-    test.fixme(true, 'needs the back end to answer a repeated Idempotency-Key with its first reply');
     const f = prepare(server.db);
     await signIn();
     const form = await openForm(page, f, f.badge);
@@ -411,7 +410,6 @@ test.describe('faults in the middle of a revoke', () => {
   });
 
   test('a time-out after the back end revoked, then a second press, ends with the card gone and one revoke', async ({ page, server, signIn }) => {
-    test.fixme(true, 'needs the back end to answer a repeated Idempotency-Key with its first reply');
     await signIn();
     await page.locator('.van-tabbar-item').filter({ hasText: '动态' }).click();
     const card = page.locator('.feed[data-owner="0"] .card').first();
