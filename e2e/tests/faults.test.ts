@@ -466,3 +466,40 @@ test.describe('faults in the middle of a course creation', () => {
     expect(keys[1]).toBe(keys[0]);
   });
 });
+
+test.describe('faults in the middle of a decision', () => {
+  test('a time-out after the back end stored the approval, then a second press, decides it once', async ({ page, server, signIn }) => {
+    await signIn();
+    await page.locator('.van-tabbar-item', { hasText: '发章' }).click();
+    await page.getByRole('button', { name: '审批' }).click();
+    const hub = page.locator('.approve-record');
+    await hub.getByRole('tab').nth(1).click();
+    const card = hub.locator('.approve-list[data-process-type="2"] .approve-card').first();
+    await expect(card).toBeVisible();
+    const id = Number(await card.getAttribute('data-record'));
+    await card.getByRole('button', { name: '通过' }).click();
+    const action = page.locator('.approve-action');
+    await action.getByPlaceholder('请输入对学生的评语').fill('网络不稳时的审批');
+
+    const keys = watchKeys(page, '/approverecordbyteacher');
+    const decision = '**/teacher/badge/grant/approverecordbyteacher';
+    await page.route(decision, async (r) => {
+      await r.fetch();
+      await hang(r);
+    });
+    await action.getByRole('button', { name: '确定' }).click();
+    expect(await toastText(page)).toContain('网络请求超时');
+    await expect(action.getByPlaceholder('请输入对学生的评语')).toHaveValue('网络不稳时的审批');
+    const decided = () =>
+      server.db.prepare('select status, teacher_comment from badge_records where id = ?').get(id) as { status: number; teacher_comment: string };
+    expect(decided()).toEqual({ status: 3, teacher_comment: '网络不稳时的审批' });
+
+    await page.unroute(decision);
+    await action.getByRole('button', { name: '确定' }).click();
+    await expect(action).toHaveCount(0);
+    await expect(hub.locator(`.approve-card[data-record="${id}"]`)).toHaveCount(0);
+    expect(decided()).toEqual({ status: 3, teacher_comment: '网络不稳时的审批' });
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+  });
+});
