@@ -58,6 +58,23 @@ const MIGRATIONS: Migration[] = [
       `);
     },
   },
+  {
+    // Statistics read the award rows themselves; these keep each figure an index range scan.
+    version: 110,
+    up(db) {
+      db.exec(`
+        -- a course's badges for one class or every class: counts, averages, spread of results
+        CREATE INDEX badge_records_course_figures ON badge_records
+          (badge_class_id, status, sys_semester_id, school_class_id, revoked_at, school_id, badge_id, score, school_student_id);
+        -- a class's courses, and its students' figures in one course
+        CREATE INDEX badge_records_class_course_figures ON badge_records
+          (school_class_id, status, sys_semester_id, badge_class_id, revoked_at, school_id, school_student_id, score, is_reply);
+        -- a teacher's own summary of a semester
+        CREATE INDEX badge_records_teacher_semester ON badge_records
+          (school_teacher_id, status, sys_semester_id, revoked_at, school_id);
+      `);
+    },
+  },
 ];
 
 export interface MigrationResult {
@@ -95,3 +112,4 @@ export function knownVersions(): number[] {
 export function latestVersion(): number {
   return Math.max(...MIGRATIONS.map((m) => m.version));
 }
+

@@ -83,10 +83,6 @@ function activeCourse(db: Database, t: AuthTeacher, courseId: number): CourseRow
   return row === undefined ? undefined : (row as CourseRow);
 }
 
-function round2(value: number): number {
-  return Math.round(value * 100) / 100;
-}
-
 const SUMMARY_SQL = `SELECT COUNT(*) AS badge_total,
     COUNT(DISTINCT r.school_student_id) AS person_total,
     COALESCE(SUM(r.is_reply = 2), 0) AS reply_total,
@@ -125,7 +121,7 @@ export async function statisticsRoutes(app: FastifyInstance, ctx: AppContext): P
     const totals = new Map<number, { total: number; avg: number }>();
     for (const row of prep(
       db,
-      `SELECT r.badge_id, COUNT(*) AS total, AVG(r.score) AS avg FROM badge_records r ${scope.where} GROUP BY r.badge_id`,
+      `SELECT r.badge_id, COUNT(*) AS total, ROUND(AVG(r.score), 2) AS avg FROM badge_records r ${scope.where} GROUP BY r.badge_id`,
     ).all(scope.params) as { badge_id: number; total: number; avg: number }[]) {
       totals.set(row.badge_id, { total: row.total, avg: row.avg });
     }
@@ -147,7 +143,7 @@ export async function statisticsRoutes(app: FastifyInstance, ctx: AppContext): P
         return {
           ...badgeBase(b),
           badge_total: figures ? figures.total : 0,
-          badge_avg: figures ? round2(figures.avg) : 0,
+          badge_avg: figures ? figures.avg : 0,
           badge_group: { score_1: counts[0], score_2: counts[1], score_3: counts[2], score_4: counts[3] },
         };
       }),
@@ -168,26 +164,29 @@ export async function statisticsRoutes(app: FastifyInstance, ctx: AppContext): P
          AND (@own = 1 OR ${COURSE_OF_TEACHER})
        ORDER BY bc.type, bc.created_at DESC, bc.id DESC`,
     ).all({ ...teacherParams(t), classId, own: own ? 1 : 0 }) as { id: number; name: string; type: number }[];
-    const figures = prep(
+    const figures = new Map<number, { students: number; avg: string }>();
+    for (const row of prep(
       db,
-      `SELECT COUNT(DISTINCT r.school_student_id) AS students, AVG(r.score) AS avg FROM badge_records r
-       WHERE r.school_id = @schoolId AND r.revoked_at IS NULL AND r.status = 3 AND r.badge_class_id = @courseId
-         AND r.school_class_id = @classId AND (@semesterId = 0 OR r.sys_semester_id = @semesterId)`,
-    );
+      `SELECT r.badge_class_id AS course, COUNT(DISTINCT r.school_student_id) AS students,
+              printf('%.2f', AVG(r.score)) AS avg
+         FROM badge_records r
+        WHERE r.school_class_id = @classId AND r.status = 3 AND (@semesterId = 0 OR r.sys_semester_id = @semesterId)
+          AND r.revoked_at IS NULL AND r.school_id = @schoolId
+        GROUP BY r.badge_class_id`,
+    ).all({ schoolId: t.schoolId, classId, semesterId }) as { course: number; students: number; avg: string }[]) {
+      figures.set(row.course, row);
+    }
     const groups: { type: number; name: string; subs: unknown[] }[] = [];
     for (const course of courses) {
-      const f = figures.get({ schoolId: t.schoolId, courseId: course.id, classId, semesterId }) as {
-        students: number;
-        avg: number | null;
-      };
+      const f = figures.get(course.id);
       let group = groups[groups.length - 1];
       if (!group || group.type !== course.type) {
         group = { type: course.type, name: COURSE_TYPE_NAME[course.type] ?? '', subs: [] };
         groups.push(group);
       }
       group.subs.push({
-        total_student: f.students,
-        avg_quantity: (f.avg ?? 0).toFixed(2),
+        total_student: f ? f.students : 0,
+        avg_quantity: f ? f.avg : '0.00',
         badge_class_id: course.id,
         badge_class_name: course.name,
       });
