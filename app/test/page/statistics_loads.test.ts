@@ -191,7 +191,7 @@ describe('evaluation detail loads', () => {
       ['sys_semester_id', '0'],
     ]);
     expect([s.selectedClassName, s.semesterLabel]).toEqual(['所有班级', '当前学期']);
-    expect(s.classesSelect[0]).toEqual({ text: '所有班级', value: '0' });
+    expect(s.classesSelect[0]).toEqual({ text: '所有班级', value: '0', children: [] });
   });
 
   it('a class pick asks for that class; "所有班级" afterwards goes back to 0 without asking for a class', async () => {
@@ -219,7 +219,7 @@ describe('evaluation detail loads', () => {
       const s = await loadDetail(course, initialDetail(), deps());
       expect(s.summaryRecordTeacher).toBeUndefined();
       expect(s.badgeRecordSummaryList).toEqual([]);
-      expect(s.classesSelect).toEqual([{ text: '所有班级', value: '0' }]);
+      expect(s.classesSelect).toEqual([{ text: '所有班级', value: '0', children: [] }]);
       expect(s.semesterSelect).toEqual([]);
     } finally {
       b.rewrites.length = 0;

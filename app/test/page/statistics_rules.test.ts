@@ -38,8 +38,8 @@ describe('semester and class picks', () => {
 
   it('puts "所有班级" with value 0 and no classes in front of the grades', () => {
     const grades = [{ text: '2020级', value: '4', children: [{ text: '一班', value: '15' }] }];
-    expect(withAllClasses(grades)).toEqual([{ text: '所有班级', value: '0' }, ...grades]);
-    expect(withAllClasses(undefined)).toEqual([{ text: '所有班级', value: '0' }]);
+    expect(withAllClasses(grades)).toEqual([{ text: '所有班级', value: '0', children: [] }, ...grades]);
+    expect(withAllClasses(undefined)).toEqual([{ text: '所有班级', value: '0', children: [] }]);
   });
 
   it('titles a class by grade year, "级" and name', () => {

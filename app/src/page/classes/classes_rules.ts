@@ -34,9 +34,12 @@ export function classChoice(values: readonly (string | number | undefined)[]): n
   return /^\d+$/.test(text) ? Number(text) : undefined;
 }
 
-/** The class picker of the evaluation detail: "所有班级" first, with no classes under it. */
+/**
+ * The class picker of the evaluation detail: "所有班级" first, with an empty list of classes under it
+ * (the picker takes the first entry's keys to decide that it has two dependent columns).
+ */
 export function withAllClasses(entries: readonly PickerEntry[] | undefined): PickerEntry[] {
-  return [{ text: ALL_CLASSES, value: '0' }, ...(entries ?? [])];
+  return [{ text: ALL_CLASSES, value: '0', children: [] }, ...(entries ?? [])];
 }
 
 /** What the clipboard receives for one student. */
