@@ -316,10 +316,18 @@ test.describe('my evaluation', () => {
     await second;
     await expect(tab.locator('.evaluation-course')).toHaveCount(total);
 
-    const courseId = Number(await tab.locator('.evaluation-course').first().getAttribute('data-course'));
-    await tab.locator('[data-evaluation-scroll]').evaluate((e) => (e.scrollTop = 0));
+    // the teacher's course with the most awards this semester in badges drawn as a list
+    const { course: courseId } = db
+      .prepare(
+        `SELECT r.badge_class_id AS course, COUNT(*) AS n FROM badge_records r JOIN badges b ON b.id = r.badge_id
+           JOIN badge_categories c ON c.id = b.categories2 JOIN badge_classes bc ON bc.id = r.badge_class_id
+          WHERE ${AWARDED} AND c.format = 2 AND r.sys_semester_id = @semester AND bc.status = 1
+            AND (bc.school_teacher_id = @me OR EXISTS (SELECT 1 FROM badge_class_teachers x WHERE x.badge_class_id = bc.id AND x.school_teacher_id = @me))
+          GROUP BY 1 ORDER BY n DESC, 1 LIMIT 1`,
+      )
+      .get({ me: me.id, semester }) as { course: number };
     const opened = page.waitForRequest((r) => r.url().includes('/summaryrecordbybadgeclass'));
-    await tab.locator('.evaluation-course').first().click();
+    await tab.locator(`.evaluation-course[data-course="${courseId}"]`).click();
     expect(queryOf(await opened)).toEqual({ badge_class_id: String(courseId), school_class_id: '0', sys_semester_id: '0' });
     const detail = top(page);
     await expect(detail.locator('[data-class-strip]')).toHaveText('所有班级');
