@@ -11,6 +11,7 @@ import { startServer, type RunningServer } from '../e2e/support/server';
 import { chromePath } from '../e2e/support/chrome';
 import { prepareBenchData, type BenchData } from './data';
 import { awardDurability } from './durability';
+import { statisticsBench } from './statistics';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const APP_DIST = join(ROOT, 'app/dist');
@@ -689,6 +690,12 @@ async function main(): Promise<void> {
     await tryRow('push/pop cycles', 'heap within 10 %, listeners equal', () => pushPop(browser, server, data, token));
     await tryRow('back end', '≥ 0.3× floor, p99 ≤ 50 ms', () => backEnd(server, token, data));
     await tryRow('award durability', '≥ 100 awards/s, p99 ≤ 100 ms', async () => (await awardDurability()).forEach(addRow));
+    await tryRow('statistics screens and endpoints', '≤ 100 ms on top of requests; p99 ≤ 50 ms', () =>
+      statisticsBench(
+        { browser, runs: RUNS, cpuSlowdown: CPU_SLOWDOWN, addRow, demoPhone: data.demoPhone, demoPassword: data.demoPassword, signIn: signInToken, awardsPerStudent: Number(process.env.BENCH_YEAR_AWARDS_PER_STUDENT ?? 50) },
+        (name) => !only.length || only.some((w) => name.includes(w)),
+      ),
+    );
   } finally {
     await browser.close();
     blank.server.close();

@@ -1,6 +1,15 @@
 import { readFileSync } from 'node:fs';
 import type { Database } from 'better-sqlite3';
 
+/**
+ * What a summary counts of one award, as SQL over its row. The statistics indexes hold these values,
+ * so the summaries read no table rows; queries must use the same text to match them.
+ */
+export const HAS_VIDEO = "teacher_comment_video <> ''";
+export const IMAGE_COUNT =
+  "CASE WHEN teacher_comment_images = '' THEN 0 ELSE length(teacher_comment_images) - length(replace(teacher_comment_images, ';', '')) + 1 END";
+export const HAS_COMMENT = "trim(teacher_comment) <> ''";
+
 interface Migration {
   version: number;
   up(db: Database): void;
@@ -58,6 +67,25 @@ const MIGRATIONS: Migration[] = [
       `);
     },
   },
+  {
+    // Statistics read the award rows themselves; these keep each figure a scan of one index range.
+    version: 110,
+    up(db) {
+      db.exec(`
+        -- a course's badges and summary, for one class or every class
+        CREATE INDEX badge_records_course_figures ON badge_records
+          (badge_class_id, status, sys_semester_id, school_class_id, revoked_at, school_id, badge_id, score, school_student_id,
+           is_reply, (${HAS_VIDEO}), (${IMAGE_COUNT}), (${HAS_COMMENT}));
+        -- a class's courses, and its students' figures in one course
+        CREATE INDEX badge_records_class_course_figures ON badge_records
+          (school_class_id, status, sys_semester_id, revoked_at, school_id, badge_class_id, school_student_id, score, is_reply);
+        -- a teacher's own summary of a semester
+        CREATE INDEX badge_records_teacher_summary ON badge_records
+          (school_teacher_id, status, sys_semester_id, revoked_at, school_id, school_student_id,
+           is_reply, (${HAS_VIDEO}), (${IMAGE_COUNT}), (${HAS_COMMENT}));
+      `);
+    },
+  },
 ];
 
 export interface MigrationResult {
@@ -95,3 +123,4 @@ export function knownVersions(): number[] {
 export function latestVersion(): number {
   return Math.max(...MIGRATIONS.map((m) => m.version));
 }
+

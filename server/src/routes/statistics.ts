@@ -5,6 +5,7 @@ import type { AuthTeacher } from '../auth';
 import { teacherOf } from '../auth';
 import { cachedJson } from '../db/read_cache';
 import { formatDate, JSON_TYPE, ok, okJson } from '../envelope';
+import { HAS_COMMENT, HAS_VIDEO, IMAGE_COUNT } from '../db/migrate';
 import {
   badgeBase,
   catalogue,
@@ -83,18 +84,17 @@ function activeCourse(db: Database, t: AuthTeacher, courseId: number): CourseRow
   return row === undefined ? undefined : (row as CourseRow);
 }
 
-function round2(value: number): number {
-  return Math.round(value * 100) / 100;
+/**
+ * The six totals over the awards `where` selects, counted per student first so that the distinct
+ * students are the groups of an index scan. The expressions are those of the statistics indexes.
+ */
+function summarySql(where: string): string {
+  return `SELECT COALESCE(SUM(n), 0) AS badge_total, COUNT(*) AS person_total, COALESCE(SUM(replies), 0) AS reply_total,
+      COALESCE(SUM(videos), 0) AS video_total, COALESCE(SUM(images), 0) AS images_total, COALESCE(SUM(comments), 0) AS comment_total
+    FROM (SELECT r.school_student_id, COUNT(*) AS n, SUM(r.is_reply = 2) AS replies, SUM(${HAS_VIDEO}) AS videos,
+            SUM(${IMAGE_COUNT}) AS images, SUM(${HAS_COMMENT}) AS comments
+          FROM badge_records r ${where} GROUP BY r.school_student_id)`;
 }
-
-const SUMMARY_SQL = `SELECT COUNT(*) AS badge_total,
-    COUNT(DISTINCT r.school_student_id) AS person_total,
-    COALESCE(SUM(r.is_reply = 2), 0) AS reply_total,
-    COALESCE(SUM(r.teacher_comment_video <> ''), 0) AS video_total,
-    COALESCE(SUM(CASE WHEN r.teacher_comment_images = '' THEN 0
-      ELSE length(r.teacher_comment_images) - length(replace(r.teacher_comment_images, ';', '')) + 1 END), 0) AS images_total,
-    COALESCE(SUM(trim(r.teacher_comment) <> ''), 0) AS comment_total
-  FROM badge_records r`;
 
 const NO_SUMMARY = {
   badge_total: 0,
@@ -122,21 +122,21 @@ export async function statisticsRoutes(app: FastifyInstance, ctx: AppContext): P
     const course = activeCourse(db, t, courseId);
     const scope = course ? recordScope(db, t, { classId, courseId, semesterId }) : null;
     if (!course || !scope) return ok([]);
+    // one scan: students per badge and result, with each badge's awards and mean result over its partition
     const totals = new Map<number, { total: number; avg: number }>();
-    for (const row of prep(
-      db,
-      `SELECT r.badge_id, COUNT(*) AS total, AVG(r.score) AS avg FROM badge_records r ${scope.where} GROUP BY r.badge_id`,
-    ).all(scope.params) as { badge_id: number; total: number; avg: number }[]) {
-      totals.set(row.badge_id, { total: row.total, avg: row.avg });
-    }
     const spread = new Map<number, number[]>();
     for (const row of prep(
       db,
-      `SELECT r.badge_id, r.score, COUNT(DISTINCT r.school_student_id) AS n FROM badge_records r ${scope.where}
-       GROUP BY r.badge_id, r.score`,
-    ).all(scope.params) as { badge_id: number; score: number; n: number }[]) {
+      `SELECT badge_id, score, COUNT(*) AS students,
+              SUM(SUM(n)) OVER badge AS total, ROUND(SUM(score * SUM(n)) OVER badge * 1.0 / SUM(SUM(n)) OVER badge, 2) AS avg
+         FROM (SELECT r.badge_id, r.score, r.school_student_id, COUNT(*) AS n FROM badge_records r ${scope.where}
+                GROUP BY r.badge_id, r.score, r.school_student_id)
+        GROUP BY badge_id, score
+       WINDOW badge AS (PARTITION BY badge_id)`,
+    ).all(scope.params) as { badge_id: number; score: number; students: number; total: number; avg: number }[]) {
+      totals.set(row.badge_id, { total: row.total, avg: row.avg });
       const counts = spread.get(row.badge_id) ?? [0, 0, 0, 0];
-      if (row.score >= 1 && row.score <= 4) counts[row.score - 1] = row.n;
+      if (row.score >= 1 && row.score <= 4) counts[row.score - 1] = row.students;
       spread.set(row.badge_id, counts);
     }
     const data = catalogue(db, course).map((c) => ({
@@ -147,7 +147,7 @@ export async function statisticsRoutes(app: FastifyInstance, ctx: AppContext): P
         return {
           ...badgeBase(b),
           badge_total: figures ? figures.total : 0,
-          badge_avg: figures ? round2(figures.avg) : 0,
+          badge_avg: figures ? figures.avg : 0,
           badge_group: { score_1: counts[0], score_2: counts[1], score_3: counts[2], score_4: counts[3] },
         };
       }),
@@ -168,26 +168,30 @@ export async function statisticsRoutes(app: FastifyInstance, ctx: AppContext): P
          AND (@own = 1 OR ${COURSE_OF_TEACHER})
        ORDER BY bc.type, bc.created_at DESC, bc.id DESC`,
     ).all({ ...teacherParams(t), classId, own: own ? 1 : 0 }) as { id: number; name: string; type: number }[];
-    const figures = prep(
+    const figures = new Map<number, { students: number; avg: string }>();
+    for (const row of prep(
       db,
-      `SELECT COUNT(DISTINCT r.school_student_id) AS students, AVG(r.score) AS avg FROM badge_records r
-       WHERE r.school_id = @schoolId AND r.revoked_at IS NULL AND r.status = 3 AND r.badge_class_id = @courseId
-         AND r.school_class_id = @classId AND (@semesterId = 0 OR r.sys_semester_id = @semesterId)`,
-    );
+      `SELECT course, COUNT(*) AS students, printf('%.2f', SUM(score) * 1.0 / SUM(n)) AS avg
+         FROM (SELECT r.badge_class_id AS course, r.school_student_id, COUNT(*) AS n, SUM(r.score) AS score
+                 FROM badge_records r
+                WHERE r.school_class_id = @classId AND r.status = 3 AND r.revoked_at IS NULL AND r.school_id = @schoolId
+                  ${semesterId === 0 ? '' : 'AND r.sys_semester_id = @semesterId'}
+                GROUP BY r.badge_class_id, r.school_student_id)
+        GROUP BY course`,
+    ).all({ schoolId: t.schoolId, classId, semesterId }) as { course: number; students: number; avg: string }[]) {
+      figures.set(row.course, row);
+    }
     const groups: { type: number; name: string; subs: unknown[] }[] = [];
     for (const course of courses) {
-      const f = figures.get({ schoolId: t.schoolId, courseId: course.id, classId, semesterId }) as {
-        students: number;
-        avg: number | null;
-      };
+      const f = figures.get(course.id);
       let group = groups[groups.length - 1];
       if (!group || group.type !== course.type) {
         group = { type: course.type, name: COURSE_TYPE_NAME[course.type] ?? '', subs: [] };
         groups.push(group);
       }
       group.subs.push({
-        total_student: f.students,
-        avg_quantity: (f.avg ?? 0).toFixed(2),
+        total_student: f ? f.students : 0,
+        avg_quantity: f ? f.avg : '0.00',
         badge_class_id: course.id,
         badge_class_name: course.name,
       });
@@ -198,12 +202,9 @@ export async function statisticsRoutes(app: FastifyInstance, ctx: AppContext): P
   app.get('/teacher/badge/statistics/summaryrecordbyteacher', async (request) => {
     const t = teacherOf(request);
     const semesterId = askedSemester(request, t);
-    const row = prep(
-      db,
-      `${SUMMARY_SQL} WHERE r.school_id = @schoolId AND r.school_teacher_id = @teacherId AND r.revoked_at IS NULL
-         AND r.status = 3 AND (@semesterId = 0 OR r.sys_semester_id = @semesterId)`,
-    ).get({ ...teacherParams(t), semesterId });
-    return ok(row);
+    let where = 'WHERE r.school_teacher_id = @teacherId AND r.status = 3 AND r.revoked_at IS NULL AND r.school_id = @schoolId';
+    if (semesterId !== 0) where += ' AND r.sys_semester_id = @semesterId';
+    return ok(prep(db, summarySql(where)).get({ ...teacherParams(t), semesterId }));
   });
 
   app.get('/teacher/badge/statistics/summaryrecordbybadgeclass', async (request) => {
@@ -213,7 +214,7 @@ export async function statisticsRoutes(app: FastifyInstance, ctx: AppContext): P
     const semesterId = askedSemester(request, t);
     const scope = recordScope(db, t, { classId, courseId, semesterId });
     if (!scope) return ok(NO_SUMMARY);
-    return ok(prep(db, `${SUMMARY_SQL} ${scope.where}`).get(scope.params));
+    return ok(prep(db, summarySql(scope.where)).get(scope.params));
   });
 
   app.get('/teacher/classes/statistics/stttstudentrecordbyclass', async (request, reply) => {

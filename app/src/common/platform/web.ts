@@ -28,15 +28,34 @@ export function createWebPlatform(): Platform {
     tokenStore: tokenStoreOver(strings),
     appInfo: webAppInfo(),
     media: createWebMediaPicker(),
-    clipboard: {
-      async writeText(text) {
-        await navigator.clipboard.writeText(text);
-      },
-    },
+    clipboard: { writeText: writeWebClipboard },
     async readAsset(path) {
       const response = await fetch(new URL(path, document.baseURI).toString());
       if (!response.ok) throw new Error(`${path}: ${response.status}`);
       return response.text();
     },
   };
+}
+
+/**
+ * The asynchronous clipboard exists only in a secure context (https, localhost); a school's
+ * plain-http address falls back to copying a hidden text area's selection.
+ */
+export async function writeWebClipboard(text: string): Promise<void> {
+  if (typeof navigator !== 'undefined' && navigator.clipboard && window.isSecureContext) {
+    await navigator.clipboard.writeText(text);
+    return;
+  }
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.position = 'fixed';
+  area.style.opacity = '0';
+  document.body.appendChild(area);
+  try {
+    area.select();
+    if (!document.execCommand('copy')) throw new Error('copy refused');
+  } finally {
+    area.remove();
+  }
 }
