@@ -2,7 +2,9 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 
@@ -22,7 +24,51 @@ function vantIconFontAsFile(): Plugin {
       mkdirSync(fileURLToPath(new URL('./node_modules/.cache/vant-icon/', import.meta.url)), { recursive: true });
       writeFileSync(fontFile, Buffer.from(m[1], 'base64'));
       // drop the remote woff/ttf fallbacks too: the app never fetches fonts from elsewhere
-      return code.replace(/src:url\(data:font\/woff2[^}]*/, `src:url("${fontFile}") format("woff2")`);
+      // the icons are drawn once the font arrives; text never waits for it
+      return code.replace(/src:url\(data:font\/woff2[^}]*/, `font-display:swap;src:url("${fontFile}") format("woff2")`);
+    },
+  };
+}
+
+// The first script runs in full at start-up: ask V8 to compile all of it at once, off the main
+// thread while it downloads, instead of function by function as each is first called.
+function eagerFirstScript(): Plugin {
+  return {
+    name: 'eager-first-script',
+    apply: 'build',
+    // on the written file: the build adds its own preamble to the chunk after the last hook
+    writeBundle(options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry || !options.dir) continue;
+        const file = join(options.dir, chunk.fileName);
+        writeFileSync(file, `//# allFunctionsCalledOnLoad\n${readFileSync(file, 'utf8')}`);
+      }
+    },
+  };
+}
+
+// Brotli and gzip copies of the text files beside them, for servers that send a file's
+// precompressed form (the reference back end does).
+function precompress(): Plugin {
+  let outDir = '';
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const p = join(dir, name);
+      return statSync(p).isDirectory() ? walk(p) : [p];
+    });
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle() {
+      for (const file of walk(outDir)) {
+        if (!/\.(js|css|html|svg|json)$/.test(file) || statSync(file).size < 1024) continue;
+        const body = readFileSync(file);
+        writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }));
+        writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+      }
     },
   };
 }
@@ -30,7 +76,7 @@ function vantIconFontAsFile(): Plugin {
 export default defineConfig({
   base: './',
   // Template URLs like "assets/images/x.png" name files of public/, served as they are; they must not become imports.
-  plugins: [vantIconFontAsFile(), vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vantIconFontAsFile(), eagerFirstScript(), precompress(), vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false })],
   define: {
     __APP_BUILD__: JSON.stringify(pkg.build),
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -394,6 +394,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       list: false,
       dotfiles: 'deny',
       index: ['index.html'],
+      // the build writes .br and .gz copies of its text files
+      preCompressed: true,
     });
   }
 

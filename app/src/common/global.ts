@@ -55,6 +55,12 @@ export class Global {
     Global.appLogoName = Global.config.get('APP_LOGO_NAME');
     Global.apiBaseUrl = Global.config.get('API_BASE_URL');
     Global.storageBaseUrl = Global.config.get('STORAGE_BASE_URL');
+    // Without a stored token the back end can only refuse: go straight to signed out, as its
+    // refusal would, without the request.
+    if (!(await Global.platform.tokenStore.read().catch(() => ''))) {
+      Global.isLogin = false;
+      return;
+    }
     const api = await Global.httpReq.request('/auth/teacher/checktoken');
     if (api.result === 'fail') {
       Global.isLogin = false;

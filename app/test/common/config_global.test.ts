@@ -170,12 +170,25 @@ describe('Global', () => {
     Global.navigatorKey.setRoot({ page: { name: 'Home' } });
     void Global.navigatorKey.push({ page: { name: 'Other' } });
     const before = Global.user;
-    token = '';
+    token = 'stale';
     await Global.init();
-    expect(seen.at(-1)?.token).toBe('');
+    expect(seen.at(-1)?.token).toBe('stale');
     expect(Global.isLogin).toBe(false);
     expect(Global.user).toBe(before);
     expect(Global.navigatorKey.routes.map((r) => r.page)).toEqual([Login]);
+  });
+
+  it('signs out without asking the back end when no token is stored', async () => {
+    token = 'good';
+    await Global.init();
+    expect(Global.isLogin).toBe(true);
+    const before = Global.user;
+    const requests = seen.length;
+    token = '';
+    await Global.init();
+    expect(seen.length).toBe(requests);
+    expect(Global.isLogin).toBe(false);
+    expect(Global.user).toBe(before);
   });
 
   it('builds media addresses from the storage base, "/" and the path unchanged', () => {
