@@ -45,11 +45,16 @@ function currentCache(db: Database): ReadCache {
  * the result depends on besides the database: the query, the teacher, every parameter.
  */
 export function cachedJson(db: Database, key: string, build: () => unknown): Buffer {
-  if (disabled.has(db)) return Buffer.from(JSON.stringify(build()), 'utf8');
+  return cachedJsonText(db, key, () => JSON.stringify(build()));
+}
+
+/** As `cachedJson`, for a result that is built as JSON text already. */
+export function cachedJsonText(db: Database, key: string, build: () => string): Buffer {
+  if (disabled.has(db)) return Buffer.from(build(), 'utf8');
   const cache = currentCache(db);
   const hit = cache.entries.get(key);
   if (hit !== undefined) return hit;
-  const json = Buffer.from(JSON.stringify(build()), 'utf8');
+  const json = Buffer.from(build(), 'utf8');
   if (json.length <= MAX_ENTRY_BYTES) {
     // Oldest first: a Map iterates in insertion order.
     for (const [oldKey, old] of cache.entries) {

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../app';
 import { teacherOf } from '../auth';
-import { cachedJson } from '../db/read_cache';
+import { cachedJsonText } from '../db/read_cache';
+import { pageObjectJson, teacherRecordPageSql } from '../record_json';
 import { ApiError, bodyInt, bodyText, formatDate, formatTime, JSON_TYPE, ok, okJson } from '../envelope';
 import {
   badParam,
@@ -10,7 +11,6 @@ import {
   bodyOf,
   catalogue,
   categoryHead,
-  pageObject,
   parseIdList,
   pathIdOf,
   prep,
@@ -21,7 +21,6 @@ import {
   semesterOn,
   SEEN_COURSE_IDS,
   teacherParams,
-  teacherRecord,
   textLength,
 } from '../records';
 
@@ -203,7 +202,6 @@ export async function grantRoutes(app: FastifyInstance, ctx: AppContext): Promis
     if (processType !== undefined) where += ' AND b.process_type = @processType';
     if (isReply !== undefined) where += ' AND r.is_reply = @isReply';
     if (status !== undefined) where += ' AND r.status = @status';
-    const orderBy = order === 1 ? 'ORDER BY r.reply_at DESC, r.id DESC' : 'ORDER BY r.created_at DESC, r.id DESC';
     const params = {
       ...teacherParams(t),
       processType: processType ?? 0,
@@ -211,17 +209,17 @@ export async function grantRoutes(app: FastifyInstance, ctx: AppContext): Promis
       status: status ?? 0,
     };
     const key = `getrecordbyteacher ${t.schoolId} ${t.id} ${owner} ${processType} ${isReply} ${status} ${order} ${perPage} ${page}`;
-    const json = cachedJson(db, key, () => {
+    const json = cachedJsonText(db, key, () => {
       // Every record has its badge, teacher and student (foreign keys), so without a badge filter the count
       // needs no join and is read from an index alone.
       const countFrom = processType === undefined ? 'badge_records r' : 'badge_records r JOIN badges b ON b.id = r.badge_id';
       const total = (prep(db, `SELECT COUNT(*) AS n FROM ${countFrom} ${where}`).get(params) as { n: number }).n;
-      const rows = prep(db, `${RECORD_SELECT} ${where} ${orderBy} LIMIT @limit OFFSET @offset`).all({
+      const rows = prep(db, teacherRecordPageSql(where, order === 1 ? 'replied' : 'created')).get({
         ...params,
         limit: perPage,
         offset: (page - 1) * perPage,
-      });
-      return pageObject(rows.map(teacherRecord), total, { page, perPage });
+      }) as { data: string; n: number };
+      return pageObjectJson(rows.data, rows.n, total, { page, perPage });
     });
     return reply.type(JSON_TYPE).send(okJson(json));
   });
