@@ -5,11 +5,13 @@ import { ConfigError, loadConfig } from './common/config';
 import { applyContentSecurityPolicy, contentSecurityPolicy } from './common/csp';
 import { bus } from './common/event_bus';
 import { createWebPlatform } from './common/platform/web';
+import { installA11y } from './a11y';
 import ConfigErrorView from './ConfigError.vue';
 import Index from './Index.vue';
 import './common/style/app.css';
 
 async function start(): Promise<void> {
+  installA11y();
   // 1. platform bindings
   if (Capacitor.isNativePlatform()) {
     const { createNativePlatform } = await import('./common/platform/native');
@@ -29,8 +31,8 @@ async function start(): Promise<void> {
     document,
     contentSecurityPolicy(Global.config.get('API_BASE_URL'), Global.config.get('STORAGE_BASE_URL')),
   );
-  // 3. configuration values and the token check; with a stored token the home screen is
-  // likely next, so its code loads while the check is under way
+  // 3. configuration values and the token check (skipped without a stored token); with a token
+  // the home screen is likely next, so its code loads while the check is under way
   if (await Global.platform.tokenStore.read().catch(() => '')) void import('./page/home/Home.vue').catch(() => undefined);
   await Global.init();
   // 4. the shell

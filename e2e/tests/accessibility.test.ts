@@ -1,0 +1,350 @@
+import { createRequire } from 'node:module';
+import { readFileSync } from 'node:fs';
+import type Database from 'better-sqlite3';
+import type { Locator, Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import type { Result } from 'axe-core';
+import { test, expect, DEMO_PHONE } from '../support/fixtures';
+
+// the rule set of the axe-core release this project pins, not the one bundled with the runner
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/**
+ * Colours the design fixes, which stay even where their contrast is low: the brand blue as text
+ * or as the ground of white text, the chooser's letter headers and letter bar, and the six
+ * dimension chips' colours.
+ */
+const BRAND_BLUE = '#1a7fff';
+const FIXED_COLOURS: { selector: string; colours: string[] }[] = [
+  { selector: '.letter-header__text', colours: ['#cccccc'] },
+  { selector: '.letter-bar__letter', colours: ['#999999'] },
+  { selector: '.container-chip', colours: ['#ff675a', '#1d81ff', '#00b787', '#5a79e9', '#fdb03c', '#5edde1'] },
+];
+
+interface ContrastData {
+  fgColor?: string;
+  bgColor?: string;
+}
+
+/** Whether a contrast finding is about a colour the design fixes (checked in the page). */
+async function fixedColour(page: Page, target: string, data: ContrastData): Promise<boolean> {
+  const fg = data.fgColor?.toLowerCase();
+  const bg = data.bgColor?.toLowerCase();
+  if (fg === BRAND_BLUE || bg === BRAND_BLUE) return true;
+  for (const rule of FIXED_COLOURS) {
+    if (!fg || !rule.colours.includes(fg)) continue;
+    const matches = await page.evaluate(
+      ({ t, s }) => !!document.querySelector(t)?.closest(s),
+      { t: target, s: rule.selector },
+    );
+    if (matches) return true;
+  }
+  return false;
+}
+
+/** Critical and serious findings of axe on what is shown now, less contrast of fixed colours. */
+async function audit(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page, axeSource: AXE_SOURCE })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .analyze();
+  const found: string[] = [];
+  for (const v of results.violations as Result[]) {
+    if (v.impact !== 'critical' && v.impact !== 'serious') continue;
+    for (const node of v.nodes) {
+      const target = String(node.target[0]);
+      if (v.id === 'color-contrast') {
+        const data = (node.any[0]?.data ?? {}) as ContrastData;
+        if (await fixedColour(page, target, data)) continue;
+      }
+      found.push(`${v.id}: ${node.html.slice(0, 160)}`);
+    }
+  }
+  return found;
+}
+
+async function expectClean(page: Page, state: string): Promise<void> {
+  // animations end first: axe reads colours mid-fade otherwise
+  await page.waitForTimeout(400);
+  expect(await audit(page), state).toEqual([]);
+}
+
+const topPage = (page: Page): Locator => page.locator('.nav-page').last();
+
+interface Fixture {
+  course: string;
+  className: string;
+  groupCourse: string;
+  badges: { comment: string; stars: string; achievement: string };
+}
+
+let fixture: Fixture | undefined;
+
+/** A class course with three kinds of badge and a study-group course with one empty group, all of the demo teacher. */
+function prepare(db: Database.Database): Fixture {
+  if (fixture) return fixture;
+  const t = db.prepare('select id, school_id, school_campus_id from teachers where phone = ?').get(DEMO_PHONE) as {
+    id: number;
+    school_id: number;
+    school_campus_id: number;
+  };
+  const category = db.prepare(
+    `insert into badge_categories (school_id, parent, name, type, format, "order") values (?, ?, ?, 1, 1, 98)`,
+  );
+  const top = Number(category.run(t.school_id, 0, '无障碍发章').lastInsertRowid);
+  const sub = Number(category.run(t.school_id, top, '无障碍徽章').lastInsertRowid);
+  const badges = { comment: '无障碍评语章', stars: '无障碍星级章', achievement: '无障碍成果章' };
+  const insertBadge = db.prepare(
+    `insert into badges (school_id, type, categories1, categories2, dimension, "character", form_type, process_type, name, detail, score, "order", status)
+     values (?, 1, ?, ?, ?, 2, ?, 1, ?, '检验无障碍的徽章', 1, ?, 1)`,
+  );
+  insertBadge.run(t.school_id, top, sub, 2, 1, badges.comment, 0);
+  insertBadge.run(t.school_id, top, sub, 3, 2, badges.stars, 1);
+  insertBadge.run(t.school_id, top, sub, 5, 3, badges.achievement, 2);
+  const insertCourse = db.prepare(
+    `insert into badge_classes (school_id, school_campus_id, school_teacher_id, type, categories1, name, level, per_week, status, created_at)
+     values (?, ?, ?, ?, ?, ?, 1, '1,3', 1, ?)`,
+  );
+  const cls = db
+    .prepare(
+      `select c.id, c.name, g.grade_year from school_classes c join school_grades g on g.id = c.school_grade_id
+       where c.school_id = ? and (select count(*) from students s where s.school_class_id = c.id and s.status = 1) >= 20
+       order by c.id limit 1`,
+    )
+    .get(t.school_id) as { id: number; name: string; grade_year: number };
+  const course = '无障碍课班';
+  const courseId = Number(insertCourse.run(t.school_id, t.school_campus_id, t.id, 1, top, course, '2099-03-01 08:00:00').lastInsertRowid);
+  db.prepare('insert into badge_class_schoolclasses (badge_class_id, school_class_id) values (?, ?)').run(courseId, cls.id);
+  const groupCourse = '无障碍小组课班';
+  const groupCourseId = Number(
+    insertCourse.run(t.school_id, t.school_campus_id, t.id, 3, top, groupCourse, '2099-02-28 08:00:00').lastInsertRowid,
+  );
+  const insertGroup = db.prepare('insert into class_groups (badge_class_id, name) values (?, ?)');
+  const full = Number(insertGroup.run(groupCourseId, '无障碍小组').lastInsertRowid);
+  insertGroup.run(groupCourseId, '无障碍空小组');
+  const member = db.prepare('select id from students where school_class_id = ? and status = 1 order by id limit 1').get(cls.id) as {
+    id: number;
+  };
+  db.prepare('insert into class_group_students (class_group_id, student_id) values (?, ?)').run(full, member.id);
+  fixture = { course, className: `${cls.grade_year}级${cls.name}班`, groupCourse, badges };
+  return fixture;
+}
+
+async function openAwardTab(page: Page): Promise<void> {
+  await page.locator('.van-tabbar-item', { hasText: '发章' }).click();
+  await expect(page.locator('.course-card').first()).toBeVisible();
+}
+
+async function openCourse(page: Page, name: string): Promise<void> {
+  await page.locator('.course-card', { hasText: name }).first().click();
+  await expect(topPage(page).locator('.badge-row').first()).toBeVisible();
+}
+
+async function openBadge(page: Page, badge: string, className: string): Promise<void> {
+  await topPage(page).locator('.badge-row', { hasText: badge }).click();
+  await expect(topPage(page).locator('.choice-page__heading')).toBeVisible();
+  await topPage(page).locator('.van-cell', { hasText: className }).click();
+  await expect(topPage(page).locator('.student-row').first()).toBeVisible();
+}
+
+test.describe('accessibility of the award road', () => {
+  test('every screen and state from the course list to the result', async ({ page, server, signIn }) => {
+    const f = prepare(server.db);
+    await signIn();
+    await openAwardTab(page);
+    await expectClean(page, 'course list');
+
+    await openCourse(page, f.course);
+    await expectClean(page, 'course page');
+
+    await topPage(page).locator('.badge-row', { hasText: f.badges.comment }).click();
+    await expect(topPage(page).locator('.choice-page__heading')).toBeVisible();
+    await expectClean(page, 'class choice');
+
+    await topPage(page).locator('.van-cell', { hasText: f.className }).click();
+    await expect(topPage(page).locator('.student-row').first()).toBeVisible();
+    await expectClean(page, 'student chooser');
+    await topPage(page).getByText('发章预览').click();
+    await expect(page.locator('.van-toast').filter({ visible: true })).toHaveText('请选择学生');
+    await expectClean(page, 'chooser with the "nobody chosen" toast');
+
+    await topPage(page).locator('.student-row').first().click();
+    await topPage(page).locator('.select-all').click();
+    await expectClean(page, 'chooser with everybody ticked');
+    await topPage(page).locator('.select-all').click();
+    await topPage(page).locator('.student-row').first().click();
+
+    await topPage(page).getByText('发章预览').click();
+    await expect(topPage(page).getByRole('button', { name: '发章' })).toBeVisible();
+    await expectClean(page, 'award form');
+
+    await topPage(page).getByRole('button', { name: '添加图片或视频' }).click();
+    await expect(page.getByRole('dialog', { name: '添加图片或视频' })).toBeVisible();
+    await expectClean(page, 'media sheet');
+    await page.getByRole('button', { name: '关闭' }).filter({ visible: true }).first().click();
+    await expect(page.getByRole('dialog', { name: '添加图片或视频' })).toBeHidden();
+
+    await topPage(page).getByRole('button', { name: '发章' }).click();
+    await expect(page.getByRole('dialog', { name: '结果' })).toBeVisible();
+    await expectClean(page, 'result dialog');
+    await page.getByRole('dialog', { name: '结果' }).getByRole('button', { name: '确定' }).click();
+    await expect(topPage(page)).toHaveAttribute('data-route', '/badge/class/index');
+  });
+
+  test('the star rating and the achievement form with its picker', async ({ page, server, signIn }) => {
+    const f = prepare(server.db);
+    await signIn();
+    await openAwardTab(page);
+    await openCourse(page, f.course);
+    await openBadge(page, f.badges.stars, f.className);
+    await topPage(page).locator('.student-row').first().click();
+    await topPage(page).getByText('发章预览').click();
+    const stars = topPage(page).getByRole('radiogroup', { name: '星级评价' });
+    await expect(stars.getByRole('radio')).toHaveCount(4);
+    await expect(stars.getByRole('radio', { name: '3星' })).toBeVisible();
+    await expectClean(page, 'star rating form');
+
+    for (const title of ['选择学生', f.course, f.course]) {
+      await topPage(page).getByRole('button', { name: '返回' }).click();
+      await expect(topPage(page).locator('.van-nav-bar__title')).toHaveText(title);
+    }
+    await openBadge(page, f.badges.achievement, f.className);
+    await topPage(page).locator('.student-row').first().click();
+    await topPage(page).getByText('发章预览').click();
+    await expectClean(page, 'achievement form');
+    await topPage(page).locator('[data-picker="level"]').click();
+    await expect(page.getByRole('dialog', { name: '选择等级' })).toBeVisible();
+    await expectClean(page, 'level picker');
+  });
+
+  test('an empty study group shows its notice', async ({ page, server, signIn }) => {
+    const f = prepare(server.db);
+    await signIn();
+    await openAwardTab(page);
+    await page.locator('.course-card', { hasText: f.groupCourse }).first().click();
+    await topPage(page).locator('.badge-row').first().click();
+    await topPage(page).locator('.van-cell', { hasText: '无障碍空小组' }).click();
+    await expect(topPage(page).getByText('没有权限，请联系管理员')).toBeVisible();
+    await expectClean(page, 'empty group notice');
+  });
+
+  test('the keyboard alone makes an award', async ({ page, server, signIn }) => {
+    const f = prepare(server.db);
+    const before = (server.db.prepare('select coalesce(max(id), 0) as id from badge_records').get() as { id: number }).id;
+    await signIn();
+    await expect(page.locator('.van-tabbar')).toBeVisible();
+
+    /** Presses Tab until the focused element passes `test`; fails when it never does. */
+    const tabTo = async (what: string, test: string) => {
+      for (let i = 0; i < 120; i++) {
+        await page.keyboard.press('Tab');
+        const hit = await page.evaluate(
+          (t) => new Function('el', `return ${t}`)(document.activeElement) as boolean,
+          test,
+        );
+        if (hit) return;
+      }
+      throw new Error(`Tab never reached ${what}`);
+    };
+    const text = (s: string) => `!!el && el.textContent.trim() === ${JSON.stringify(s)}`;
+    const contains = (s: string) => `!!el && el.textContent.includes(${JSON.stringify(s)})`;
+
+    await tabTo('the award tab', `el.getAttribute('role') === 'tab' && ${contains('发章')}`);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.course-card').first()).toBeVisible();
+    await tabTo('the course', `el.classList.contains('course-card') && ${contains(f.course)}`);
+    await page.keyboard.press('Enter');
+    await expect(topPage(page).locator('.badge-row').first()).toBeVisible();
+    await tabTo('the badge', `el.classList.contains('badge-row') && ${contains(f.badges.comment)}`);
+    await page.keyboard.press('Enter');
+    await expect(topPage(page).locator('.choice-page__heading')).toBeVisible();
+    await tabTo('the class', `${contains(f.className)} && el.getAttribute('role') === 'button'`);
+    await page.keyboard.press('Enter');
+    await expect(topPage(page).locator('.student-row').first()).toBeVisible();
+    await tabTo('a student', `el.getAttribute('role') === 'checkbox' && !!el.closest('.student-row')`);
+    const chosen = await page.evaluate(() => Number(document.activeElement?.closest<HTMLElement>('.student-row')?.dataset.studentId));
+    await page.keyboard.press(' ');
+    await expect(topPage(page).locator(`.student-row[data-student-id="${chosen}"]`)).toHaveClass(/student-row--selected/);
+    await tabTo('"发章预览"', `el.getAttribute('role') === 'button' && ${text('发章预览')}`);
+    await page.keyboard.press('Enter');
+    await expect(topPage(page).locator('.van-nav-bar__title')).toHaveText('发章预览');
+    await tabTo('the comment', `el.tagName === 'TEXTAREA'`);
+    await page.keyboard.type('键盘发章');
+    await tabTo('"发章"', `el.tagName === 'BUTTON' && ${text('发章')}`);
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: '结果' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(topPage(page)).toHaveAttribute('data-route', '/badge/class/index');
+
+    const rows = server.db
+      .prepare('select school_student_id, teacher_comment from badge_records where id > ? order by id')
+      .all(before) as { school_student_id: number; teacher_comment: string }[];
+    expect(rows).toEqual([{ school_student_id: chosen, teacher_comment: '键盘发章' }]);
+  });
+});
+
+test.describe('accessibility of the feed and the personal centre', () => {
+  test('both feed pages, the revoke question and a record', async ({ page, signIn }) => {
+    await signIn();
+    await page.locator('.van-tabbar-item', { hasText: '动态' }).click();
+    const cards = page.locator('[data-feed-card]').filter({ visible: true });
+    await expect(cards.first()).toBeVisible();
+    await expectClean(page, 'my feed');
+    await page.getByRole('tab', { name: '全校动态' }).click();
+    const school = page.locator('[data-owner="1"] [data-feed-card]');
+    await expect(school.first()).toBeInViewport();
+    await expectClean(page, 'school feed');
+
+    await school.first().getByRole('button', { name: '删除' }).click();
+    await expect(page.getByRole('dialog', { name: '提示' })).toBeVisible();
+    await expectClean(page, 'revoke question');
+    await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '取消' }).click();
+
+    await school.first().locator('.card__open').click();
+    await expect(topPage(page)).not.toHaveAttribute('data-route', '/');
+    await expect(topPage(page).locator('.van-nav-bar__title')).not.toBeEmpty();
+    await expectClean(page, 'record detail');
+  });
+
+  test('a teacher without awards sees the empty feed', async ({ page, server, signIn }) => {
+    const teacher = server.db
+      .prepare(
+        `select phone from teachers t where status = 1
+           and not exists (select 1 from badge_records r where r.school_teacher_id = t.id) order by id limit 1`,
+      )
+      .get() as { phone: string } | undefined;
+    if (!teacher) throw new Error('every seeded teacher has awarded');
+    await signIn(teacher.phone);
+    await page.locator('.van-tabbar-item', { hasText: '动态' }).click();
+    await expect(page.locator('.dynamic-index').getByText('数据为空').first()).toBeVisible();
+    await expectClean(page, 'empty feed');
+  });
+
+  test('the personal centre, the password page and the agreement', async ({ page, signIn }) => {
+    await signIn();
+    await page.locator('.van-tabbar-item', { hasText: '个人中心' }).click();
+    await expect(page.getByText('退出登录')).toBeVisible();
+    await expectClean(page, 'personal centre');
+    await page.getByRole('button', { name: '重置密码' }).click();
+    await expect(topPage(page).locator('.van-nav-bar__title')).toHaveText('重置密码');
+    await topPage(page).getByRole('button', { name: '重置密码' }).click();
+    await expect(topPage(page).getByText('密码不能少于6位').first()).toBeVisible();
+    await expectClean(page, 'password page with its messages');
+    await topPage(page).getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '隐私政策' }).click();
+    await expect(topPage(page).locator('h1')).toBeVisible();
+    await expectClean(page, 'agreement page');
+  });
+
+  test('the sign-in screen and its agreement dialog', async ({ page }) => {
+    await page.goto('/');
+    const dialog = page.getByRole('dialog', { name: '温馨提示' });
+    await expect(dialog).toBeVisible();
+    await expectClean(page, 'agreement dialog');
+    await dialog.getByRole('button', { name: '同意' }).click();
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect(page.getByText('手机号格式不正确')).toBeVisible();
+    await expectClean(page, 'sign-in with its messages');
+  });
+});
