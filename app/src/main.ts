@@ -11,7 +11,6 @@ import Index from './Index.vue';
 import './common/style/app.css';
 
 async function start(): Promise<void> {
-  installA11y();
   // 1. platform bindings
   if (Capacitor.isNativePlatform()) {
     const { createNativePlatform } = await import('./common/platform/native');
@@ -37,6 +36,8 @@ async function start(): Promise<void> {
   await Global.init();
   // 4. the shell
   createApp(Index).mount('#app');
+  // after the first screen is drawn, which it repairs in one pass
+  installA11y();
 }
 
 // Read-only figures for the benchmark's leak check.

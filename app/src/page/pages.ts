@@ -14,6 +14,11 @@ function lazy(load: () => Promise<{ default: Component }>): Component {
 }
 
 export const Home = lazy(() => import('./home/Home.vue'));
+// the home screen's tabs after the first, loaded when first shown or while the home screen idles
+export const DynamicIndex = lazy(() => import('./dynamic/DynamicIndex.vue'));
+export const BadgeIndex = lazy(() => import('./badge/BadgeIndex.vue'));
+export const EvaluationIndex = lazy(() => import('./evaluation/EvaluationIndex.vue'));
+export const UserIndex = lazy(() => import('./user/UserIndex.vue'));
 export const UserAgreement = lazy(() => import('./login/UserAgreement.vue'));
 export const UserPasswd = lazy(() => import('./user/UserPasswd.vue'));
 export const ClassIndex = lazy(() => import('./badge/ClassIndex.vue'));
