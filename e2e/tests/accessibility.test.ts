@@ -301,7 +301,8 @@ test.describe('accessibility of the feed and the personal centre', () => {
     await expectClean(page, 'revoke question');
     await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '取消' }).click();
 
-    await school.first().locator('.card__open').click();
+    await school.first().locator('.card__open').focus();
+    await page.keyboard.press('Enter');
     await expect(topPage(page)).not.toHaveAttribute('data-route', '/');
     await expect(topPage(page).locator('.van-nav-bar__title')).not.toBeEmpty();
     await expectClean(page, 'record detail');

@@ -183,7 +183,7 @@ test.describe('signing in', () => {
     const toast = page.locator('.van-toast').filter({ visible: true });
     expect(await toastText(page)).toBe(JSON.stringify(reply.msg));
     await expect(toast).toHaveClass(/toast--fail/);
-    await expect(toast).toHaveCSS('background-color', 'rgb(238, 10, 36)');
+    await expect(toast).toHaveCSS('background-color', 'rgb(214, 0, 28)');
     expect(logins).toHaveLength(1);
     expect(logins[0].postDataJSON()).toEqual({ phone: unknownPhone, password: 'teacher123' });
     await expect(page.getByPlaceholder('用户手机号')).toHaveValue(unknownPhone);
