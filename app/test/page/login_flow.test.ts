@@ -55,12 +55,32 @@ describe('signIn', () => {
   it.each([
     ['a refusal with a message', { status: 400, body: '{"result":"fail","msg":"手机号或密码错误"}' }, '"手机号或密码错误"'],
     ['a refusal without a message', { status: 400, body: '{"result":"fail"}' }, '""'],
-    ['a server error', { status: 500, body: 'oops' }, '""'],
-    ['a 200 without "result"', { status: 200, body: '{"msg":"?","data":"tok"}' }, '"?"'],
   ])('reports %s with the message as received and stores nothing', async (_case, reply, message) => {
     const h = harness(reply);
     await expect(signIn(h.deps, '13800138000', 'teacher123')).resolves.toEqual({ ok: false, message });
     expect(h.events.filter((e) => e !== '401')).toEqual([]);
+  });
+
+  it.each([
+    ['a server error page', { status: 500, body: 'oops' }, '服务器响应异常，请稍后重试'],
+    ['a 200 that is no envelope', { status: 200, body: '[1]' }, '服务器响应异常，请稍后重试'],
+    ['a 200 without "result"', { status: 200, body: '{"msg":"?","data":"tok"}' }, '服务器响应异常，请稍后重试'],
+  ])('says the server was not understood on %s, never an empty message', async (_case, reply, message) => {
+    const h = harness(reply);
+    await expect(signIn(h.deps, '13800138000', 'teacher123')).resolves.toEqual({ ok: false, message });
+    expect(h.events).toEqual([]);
+  });
+
+  it('says the server cannot be reached when the connection is refused', async () => {
+    const h = harness({ status: 200, body: '' });
+    const http = new HttpRequest({
+      baseUrl: 'http://127.0.0.1:9',
+      readToken: async () => '',
+      onUnauthorized: () => {},
+    });
+    const outcome = await signIn({ ...h.deps, http }, '13800138000', 'teacher123');
+    expect(outcome).toEqual({ ok: false, message: '无法连接服务器，请检查网络后重试' });
+    expect(h.events).toEqual([]);
   });
 
   it('refuses a success whose data is no token', async () => {
