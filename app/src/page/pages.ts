@@ -40,11 +40,18 @@ export const DynamicDetail = lazy(() => import('./dynamic/DynamicDetail.vue'));
 export const PhotoSingleView = lazy(() => import('../common/style/common_widget/PhotoSingleView.vue'));
 export const VideoPlay = lazy(() => import('../common/style/common_widget/VideoPlay.vue'));
 
-/** Once the home screen is up, fetch the other screens' code while the teacher looks at it. */
+/**
+ * Once the home screen is up, fetch the other screens' code while the teacher looks at it: one screen at a
+ * time, each in an idle moment, so that the code never holds the connections and the main thread that the
+ * first tab's own requests and drawing need.
+ */
 export function prefetchScreens(): void {
   const idle: (cb: () => void) => void =
     typeof requestIdleCallback === 'function' ? (cb) => requestIdleCallback(cb, { timeout: 3000 }) : (cb) => setTimeout(cb, 1000);
-  idle(() => {
-    for (const load of loaders) void load().catch(() => undefined);
-  });
+  let next = 0;
+  const step = (): void => {
+    const load = loaders[next++];
+    if (load) void load().catch(() => undefined).finally(() => idle(step));
+  };
+  idle(step);
 }
