@@ -767,7 +767,7 @@ async function main(): Promise<void> {
     await tryRow('award durability', '≥ 100 awards/s, p99 ≤ 100 ms', async () => (await awardDurability()).forEach(addRow));
     await tryRow('statistics screens and endpoints', '≤ 100 ms on top of requests; p99 ≤ 50 ms', () =>
       statisticsBench(
-        { browser, runs: RUNS, cpuSlowdown: CPU_SLOWDOWN, addRow, demoPhone: data.demoPhone, demoPassword: data.demoPassword, signIn: signInToken, awardsPerStudent: Number(process.env.BENCH_YEAR_AWARDS_PER_STUDENT ?? 50) },
+        { browser, runs: RUNS, cpuSlowdown: CPU_SLOWDOWN, addRow, demoPhone: data.demoPhone, demoPassword: data.demoPassword, signIn: signInToken, awardsPerStudent: Number(process.env.BENCH_YEAR_AWARDS_PER_STUDENT ?? 50), baselineDist: BASELINE_DIST },
         (name) => !only.length || only.some((w) => name.includes(w)),
       ),
     );

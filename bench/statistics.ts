@@ -26,6 +26,8 @@ export interface StatisticsBench {
   signIn: (server: RunningServer, phone: string, password: string) => Promise<string>;
   /** awards added to the year class; the issue's year is about 40 students × 2,000 awards */
   awardsPerStudent?: number;
+  /** another build of the client (a folder like app/dist) measured beside this one, run for run */
+  baselineDist?: string;
 }
 
 interface YearClass {
@@ -156,22 +158,26 @@ async function portraitBuiltAt(page: Page): Promise<number> {
   });
 }
 
-// The other tabs' first requests; holding them shows what the portrait costs on its own.
-const OTHER_TABS = /\/teacher\/badge\/grant\/getrecordbyteacher|\/teacher\/structure\/badgeclass|\/summaryrecordbyteacher/;
-
 interface ScreenRun {
   overhead: number;
   wall: number;
   requests: number;
 }
 
-async function portraitAndDetail(bench: StatisticsBench, server: RunningServer, token: string, year: YearClass): Promise<void> {
-  const tab: ScreenRun[] = [];
-  const alone: ScreenRun[] = [];
-  const detail: ScreenRun[] = [];
-  for (let i = 0; i < 2 * bench.runs; i++) {
-    const holdOthers = i % 2 === 1;
-    const context = await bench.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3, locale: 'zh-CN' });
+/** One build of the client on its own back end, with the same seed and year of awards. */
+interface ScreenTarget {
+  label: string;
+  server: RunningServer;
+  token: string;
+  year: YearClass;
+  tab: ScreenRun[];
+  detail: ScreenRun[];
+}
+
+async function measureScreens(bench: StatisticsBench, target: ScreenTarget): Promise<void> {
+  const { server, token, year } = target;
+  const context = await bench.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3, locale: 'zh-CN' });
+  try {
     await context.addInitScript(
       ({ t, classId }: { t: string; classId: number }) => {
         localStorage.setItem('teacherToken', t);
@@ -182,8 +188,6 @@ async function portraitAndDetail(bench: StatisticsBench, server: RunningServer, 
     );
     await context.addInitScript(PORTRAIT_WATCH);
     const page = await context.newPage();
-    const held: (() => void)[] = [];
-    if (holdOthers) await page.route(OTHER_TABS, (route) => void held.push(() => void route.continue().catch(() => undefined)));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: bench.cpuSlowdown });
     await page.goto(server.url);
@@ -198,19 +202,15 @@ async function portraitAndDetail(bench: StatisticsBench, server: RunningServer, 
     const start = await portraitBuiltAt(page);
     const r = await requestTime(page, PORTRAIT_REQUESTS, start);
     if (r.count !== 5) throw new Error(`the portrait made ${r.count} of its 5 requests`);
-    (holdOthers ? alone : tab).push({ wall: drawnAt - start, requests: r.total, overhead: drawnAt - start - r.total });
-    if (holdOthers) {
-      for (const go of held) go();
-      await context.close();
-      continue;
-    }
-    // the class detail is opened from a settled app: the other tabs drawn and the idle prefetch of screens done
+    target.tab.push({ wall: drawnAt - start, requests: r.total, overhead: drawnAt - start - r.total });
+
+    // the class detail is opened from a settled app: the first tab drawn and the idle prefetch of screens done
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(4000);
 
     // open the year course of the year class
     const row = page.locator(`[data-tab="0"] .learning-table tbody tr[data-course="${year.courseId}"]`);
-    await row.locator('xpath=ancestor::div[contains(@class,"learning-panel")]').locator('.learning-panel__head').click();
+    await page.locator(`[data-tab="0"] .learning-panel:has(tr[data-course="${year.courseId}"]) .learning-panel__head`).click();
     await row.waitFor({ state: 'visible' });
     const before = await page.evaluate(() => performance.now());
     await row.locator('td').first().click();
@@ -228,24 +228,31 @@ async function portraitAndDetail(bench: StatisticsBench, server: RunningServer, 
     if (!(t0 >= before)) throw new Error('the tap was not seen');
     const d = await requestTime(page, DETAIL_REQUESTS, t0);
     if (d.count !== 3) throw new Error(`the class detail made ${d.count} of its 3 requests`);
-    detail.push({ wall: drawn - t0, requests: d.total, overhead: drawn - t0 - d.total });
+    target.detail.push({ wall: drawn - t0, requests: d.total, overhead: drawn - t0 - d.total });
+  } finally {
     await context.close();
   }
-  for (const [name, runs] of [
-    ['Class portrait tab: built → figures drawn, the other tabs built beside it', tab],
-    ['Class portrait tab: built → figures drawn, the other tabs\' requests held', alone],
-    ['Class detail: tap a course → tiles and badges drawn', detail],
-  ] as const) {
-    const overhead = median(runs.map((x) => x.overhead));
-    bench.addRow({
-      figure: `${name} (×${bench.cpuSlowdown} CPU, ${year.awards} awards in the class)`,
-      value: spread(runs.map((x) => x.wall)),
-      floor: `its sequential requests ${spread(runs.map((x) => x.requests))}`,
-      ratio: `+${overhead.toFixed(0)} ms`,
-      goal: '≤ 100 ms on top of its requests',
-      meets: overhead <= 100 ? 'yes' : 'no',
-      raw: { runs },
-    });
+}
+
+async function portraitAndDetail(bench: StatisticsBench, targets: ScreenTarget[]): Promise<void> {
+  // run for run, so that both builds see the same load on a shared machine
+  for (let i = 0; i < bench.runs; i++) for (const target of targets) await measureScreens(bench, target);
+  for (const target of targets) {
+    for (const [name, runs] of [
+      ['Class portrait tab: built → figures drawn', target.tab],
+      ['Class detail: tap a course → tiles and badges drawn', target.detail],
+    ] as const) {
+      const overhead = median(runs.map((x) => x.overhead));
+      bench.addRow({
+        figure: `${name} (×${bench.cpuSlowdown} CPU, ${target.year.awards} awards in the class)${target.label}`,
+        value: spread(runs.map((x) => x.wall)),
+        floor: `its sequential requests ${spread(runs.map((x) => x.requests))}`,
+        ratio: `+${overhead.toFixed(0)} ms`,
+        goal: '≤ 100 ms on top of its requests',
+        meets: overhead <= 100 ? 'yes' : 'no',
+        raw: { runs },
+      });
+    }
   }
 }
 
@@ -290,12 +297,22 @@ async function endpoints(bench: StatisticsBench, server: RunningServer, token: s
 /** Runs the statistics rows on their own back end (response cache off) with the year of awards. */
 export async function statisticsBench(bench: StatisticsBench, only: (name: string) => boolean): Promise<void> {
   const server = await startServer({ RESPONSE_CACHE: '0' });
+  const baseline = bench.baselineDist && only('statistics screens') ? await startServer({ RESPONSE_CACHE: '0', STATIC_DIR: bench.baselineDist }) : undefined;
   try {
     const year = addYearOfAwards(server.db, bench.demoPhone, bench.awardsPerStudent ?? 50);
     const token = await bench.signIn(server, bench.demoPhone, bench.demoPassword);
-    if (only('statistics screens')) await portraitAndDetail(bench, server, token, year);
+    if (only('statistics screens')) {
+      const targets: ScreenTarget[] = [{ label: '', server, token, year, tab: [], detail: [] }];
+      if (baseline) {
+        const baseYear = addYearOfAwards(baseline.db, bench.demoPhone, bench.awardsPerStudent ?? 50);
+        const baseToken = await bench.signIn(baseline, bench.demoPhone, bench.demoPassword);
+        targets.push({ label: ' (baseline build)', server: baseline, token: baseToken, year: baseYear, tab: [], detail: [] });
+      }
+      await portraitAndDetail(bench, targets);
+    }
     if (only('statistics endpoints')) await endpoints(bench, server, token, year);
   } finally {
+    await baseline?.stop();
     await server.stop();
   }
 }
