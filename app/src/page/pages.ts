@@ -1,5 +1,6 @@
 import { defineAsyncComponent, h, type Component } from 'vue';
 import { Loading } from 'vant';
+import { loadInTurn } from '../common/utils/load_in_turn';
 
 // Screens are loaded when first opened, so the sign-in screen starts with only what it needs.
 const loaders: (() => Promise<unknown>)[] = [];
@@ -48,10 +49,5 @@ export const VideoPlay = lazy(() => import('../common/style/common_widget/VideoP
 export function prefetchScreens(): void {
   const idle: (cb: () => void) => void =
     typeof requestIdleCallback === 'function' ? (cb) => requestIdleCallback(cb, { timeout: 3000 }) : (cb) => setTimeout(cb, 1000);
-  let next = 0;
-  const step = (): void => {
-    const load = loaders[next++];
-    if (load) void load().catch(() => undefined).finally(() => idle(step));
-  };
-  idle(step);
+  loadInTurn(loaders, idle);
 }
