@@ -69,6 +69,21 @@ describe('StudentChoose with a large class', () => {
     expect(w.find('.letter-bar__letter--current').text()).toBe('M');
   });
 
+  // D, E, G-K have no students: a touch jumps to the next group and that group's letter is lit,
+  // whether the list moves or already shows it; the bubble keeps the touched letter
+  it.each([
+    { at: 'top', from: 0, touched: 3, shown: 'F' },
+    { at: 'F', from: offsets[5], touched: 4, shown: 'F' },
+    { at: 'F', from: offsets[5], touched: 7, shown: 'L' },
+    { at: 'L', from: offsets[11], touched: 10, shown: 'L' },
+  ])('list at $at, a touch on letter $touched lights $shown', async ({ from, touched, shown }) => {
+    const { w, scroller } = open();
+    await scrollTo(w, scroller, from);
+    await touchLetter(w, touched);
+    expect(w.findAll('.letter-bar__letter--current').map((l) => l.text())).toEqual([shown]);
+    expect(w.find('.letter-bar__bubble-letter').text()).toBe('ABCDEFGHIJKLMNOPQRSTUVWXYZ'[touched]);
+  });
+
   it('draws the rows on screen at once when scrolled far, then those around them a few at a time', async () => {
     const { w, scroller } = open();
     // the middle of C, far from any group start
