@@ -560,7 +560,9 @@ test.describe('award road', () => {
     await groups.locator('.van-cell', { hasText: 'E2E空小组' }).click();
     await expect(topPage(page).locator('.no-data-page__message')).toHaveText('没有权限，请联系管理员');
     await snap(page, 'award-no-students.png');
-    await expect(topPage(page).locator('.van-nav-bar__title')).toHaveText('选择学生');
+    // the notice takes the place of the whole screen, its title bar included
+    await expect(topPage(page).locator('.van-nav-bar__title')).toHaveText('警告');
+    await expect(topPage(page).getByText('发章预览')).toHaveCount(0);
     // a group added meanwhile shows once the list is back on top
     server.db.prepare('insert into class_groups (badge_class_id, name) values (?, ?)').run(f.groupCourseId, 'E2E新小组');
     await topPage(page).locator('.van-nav-bar__left').click();
