@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { ImagePreview, Icon, Loading, NavBar } from 'vant';
 import { Global } from '../../src/common/global';
+import type { Platform } from '../../src/common/platform/platform';
 import PhotoSingleView from '../../src/common/style/common_widget/PhotoSingleView.vue';
 import VideoPlay from '../../src/common/style/common_widget/VideoPlay.vue';
 import NoDataPage from '../../src/common/style/common_widget/NoDataPage.vue';
@@ -94,6 +95,54 @@ describe('PhotoSingleView', () => {
       page.unmount();
     },
   );
+});
+
+describe('PhotoSingleView leaves with back', () => {
+  const onPlatform = (platform: string) => {
+    Global.platform = { appInfo: { platform } } as unknown as Platform;
+  };
+  afterEach(() => {
+    Global.platform = undefined as unknown as Platform;
+  });
+
+  // only Android phones have a back button of their own
+  it.each([
+    { platform: 'android', button: false },
+    { platform: 'ios', button: true },
+    { platform: 'web', button: true },
+  ])('on $platform a close button is offered: $button', async ({ platform, button }) => {
+    onPlatform(platform);
+    const page = mount(PhotoSingleView, { props: { path: 'p.jpg' }, global: { components }, attachTo: document.body });
+    await flushPromises();
+    expect(document.querySelectorAll('button[aria-label="关闭"]')).toHaveLength(button ? 1 : 0);
+    // the viewer's own close icon is not drawn
+    expect(document.querySelector('.van-image-preview__close-icon')).toBeNull();
+    page.unmount();
+  });
+
+  it.each(['button', 'Escape'])('on the web the %s closes the page once; on Android Escape does nothing', async (how) => {
+    const pop = vi.spyOn(Global.navigatorKey, 'pop').mockReturnValue(true);
+    try {
+      onPlatform('android');
+      let page = mount(PhotoSingleView, { props: { path: 'p.jpg' }, global: { components }, attachTo: document.body });
+      await flushPromises();
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+      expect(pop).not.toHaveBeenCalled();
+      page.unmount();
+
+      onPlatform('web');
+      page = mount(PhotoSingleView, { props: { path: 'p.jpg' }, global: { components }, attachTo: document.body });
+      await flushPromises();
+      if (how === 'button') document.querySelector<HTMLButtonElement>('button[aria-label="关闭"]')?.click();
+      else window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+      expect(pop).toHaveBeenCalledTimes(1);
+      page.unmount();
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+      expect(pop).toHaveBeenCalledTimes(1);
+    } finally {
+      pop.mockRestore();
+    }
+  });
 });
 
 describe('NoDataPage', () => {
