@@ -13,6 +13,9 @@ import { getSemesterList } from '../model/semester';
 import { getCategoriesList } from '../model/categories';
 import { AppLastVersion } from '../model/app_last_version';
 
+/** The upload's own failure: the back end said success but gave no stored path. */
+export const UPLOAD_NO_PATH = '上传失败：未收到文件的存储地址';
+
 /** One entry of a modal picker; Vant pickers take these columns as they are. */
 export interface PickerEntry {
   text: string;
@@ -177,9 +180,10 @@ export class CommonService {
     form.append('filename', file.blob, file.name);
     const api = await this.http.request('/teacher/common/operation/upfile', { method: 'post', data: form });
     const path = dataOf(api)?.value;
-    if (typeof path !== 'string') {
-      // a success without a stored path cannot be referred to later, so it is reported as failed
-      return { result: succeeded(api) ? 'fail' : api.result, message: api.msg };
+    if (typeof path !== 'string' || path === '') {
+      // a success without a stored path cannot be referred to later: a failure, and its message
+      // must not be the back end's word of success
+      return succeeded(api) ? { result: 'fail', message: UPLOAD_NO_PATH } : { result: api.result, message: api.msg };
     }
     return { result: api.result, message: '', data: path };
   }

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BADGE_DIC } from '../../../server/src/dictionary';
 import { PREF_SCHOOL_CLASS, memoryStrings, TypedPreferences } from '../../src/common/platform/preferences';
 import { decodeJson, encodeJson, isJsonObject } from '../../src/common/utils/json';
-import { CommonService } from '../../src/service/common_service';
+import { CommonService, UPLOAD_NO_PATH } from '../../src/service/common_service';
 import {
   bodyOf,
   demoTeacherId,
@@ -336,6 +336,26 @@ describe('uploadFile', () => {
       expect([...sent.body.keys()]).toEqual(['filename']);
       const part = sent.body.get('filename');
       expect(part instanceof File ? part.name : undefined).toBe('photo.png');
+    }
+  });
+
+  it.each([
+    { data: 'null' },
+    { data: '""' },
+    { data: '7' },
+    { data: '{"path":"uploads/a.png"}' },
+    { data: undefined },
+  ])('a success without a stored path ($data) is a failure with a message of its own', async ({ data }) => {
+    b.rewrites.push({
+      path: '/teacher/common/operation/upfile',
+      reply: () => ({ status: 200, body: `{"result":"success","msg":"上传成功"${data === undefined ? '' : `,"data":${data}`}}` }),
+    });
+    try {
+      const map = await service().svc.uploadFile({ name: 'photo.png', blob: pngBlob() });
+      expect(map).toEqual({ result: 'fail', message: UPLOAD_NO_PATH });
+      expect(map['message']).not.toContain('上传成功');
+    } finally {
+      b.rewrites.length = 0;
     }
   });
 
