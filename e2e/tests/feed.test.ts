@@ -312,6 +312,58 @@ test.describe('record detail', () => {
     await expect(player.locator('video')).toHaveAttribute('src', `${server.url}/storage/samples/videos/v1.mp4`);
   });
 
+  test("parents' photos are 88 by 88 and teachers' 80 by 80, four to a row", async ({ page, server, signIn }) => {
+    const id = othersRecord(server.db, {
+      teacher_comment_images: photoPaths(4).join(';'),
+      teacher_comment_video: '',
+      is_reply: 2,
+      reply_at: '2026-11-02 18:00:00',
+      parent_comment: '谢谢老师',
+      parent_comment_images: photoPaths(4).join(';'),
+      parent_comment_video: 'samples/videos/v1.mp4',
+    });
+    await signIn();
+    const detail = await openDetail(page, id);
+    for (const [kind, size] of [
+      ['teacher', 80],
+      ['parent', 88],
+    ] as const) {
+      const boxes = await detail
+        .locator(`.grid--${kind} .cell`)
+        .evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => ({ w: r.width, h: r.height, top: r.top })));
+      // four photos on one row, then the video's own cell
+      expect(boxes.map((b) => [b.w, b.h])).toEqual(Array(kind === 'parent' ? 5 : 4).fill([size, size]));
+      expect(new Set(boxes.slice(0, 4).map((b) => b.top)).size).toBe(1);
+    }
+    await page.screenshot({ path: test.info().outputPath('feed-detail-reply.png'), fullPage: true });
+  });
+
+  test('while the record is on its way the body stays empty; a slow reply brings a spinner', async ({ page, server, signIn }) => {
+    const id = othersRecord(server.db, { teacher_comment: '按时完成值日' });
+    await page.clock.install();
+    await signIn();
+    const school = await openFeed(page, 1);
+    let release!: () => void;
+    const held = new Promise<void>((ok) => (release = ok));
+    await page.route(`**/teacher/badge/grant/getrecord/${id}`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.clock.pauseAt(Date.now() + 1000);
+    await school.locator(`.card[data-record="${id}"] .card__award`).click();
+    const detail = page.locator('.nav-page').last();
+    await expect(detail.locator('.van-nav-bar__title')).toHaveText('颁发徽章记录详情');
+    const body = detail.locator('[data-loading]');
+    await expect(body).toBeAttached();
+    expect(await body.innerText()).toBe('');
+    await expect(body.locator('.van-loading')).toHaveCount(0);
+    await page.clock.runFor(700);
+    await expect(body.locator('.van-loading')).toBeVisible();
+    release();
+    await page.clock.resume();
+    await expect(detail.getByText('按时完成值日')).toBeVisible();
+  });
+
   for (const hours of [0, 3]) {
     test(`hours ${hours} ${hours > 0 ? 'shows' : 'hides'} the public-service line`, async ({ page, server, signIn }) => {
       const id = othersRecord(server.db, { hours, firmly: '', teacher_comment_images: '', teacher_comment_video: '' });
