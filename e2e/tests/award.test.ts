@@ -487,7 +487,22 @@ test.describe('award road', () => {
     await expect(sheet).toBeHidden();
     await expect(form.locator('[data-media]')).toHaveCount(0);
 
+    // while the photo is on its way: a spinner on a transparent, modal layer
+    let release!: () => void;
+    const held = new Promise<void>((ok) => (release = ok));
+    await page.route('**/teacher/common/operation/upfile', async (route) => {
+      await held;
+      await route.continue();
+    });
     await pick('相册选择照片', PHOTO, 'image');
+    const progress = page.locator('.upload-progress');
+    await expect(progress.locator('.van-loading')).toBeVisible();
+    expect(await progress.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0)');
+    await expect(page.locator('.van-toast')).toBeHidden();
+    await snap(page, 'award-uploading.png');
+    release();
+    await page.unroute('**/teacher/common/operation/upfile');
+    await expect(progress).toBeHidden();
     await expect(sheet).toBeHidden();
     const photo = form.locator('[data-media="photo"] img');
     await expect(photo).toHaveAttribute('src', /\/storage\/uploads\/.+\.jpg$/);
@@ -503,10 +518,14 @@ test.describe('award road', () => {
     await expect(form.locator('[data-media="video"] img')).toBeVisible({ timeout: 30_000 });
     await expect(sheet).toBeHidden();
     await expect(form.locator('[data-media]')).toHaveCount(2);
-    // the video comes first, then the photo; both are 80 by 80
+    // the video comes first, then the photo under it; both are 80 by 80
     await expect(form.locator('[data-media]').first()).toHaveAttribute('data-media', 'video');
     const box = await form.locator('[data-media="photo"]').boundingBox();
+    const videoBox = await form.locator('[data-media="video"]').boundingBox();
     expect([box?.width, box?.height]).toEqual([80, 80]);
+    expect([videoBox?.width, videoBox?.height]).toEqual([80, 80]);
+    expect(box?.x).toBe(videoBox?.x);
+    expect(box && videoBox && box.y >= videoBox.y + videoBox.height).toBe(true);
     await snap(page, 'award-form-media.png');
 
     // remove the photo, then attach another one
@@ -516,10 +535,23 @@ test.describe('award road', () => {
     await expect(photo).toHaveAttribute('src', /\/storage\/uploads\/.+\.jpg$/);
     expect(await photo.getAttribute('src')).not.toBe(firstPhoto);
 
-    // the thumbnail opens the photo viewer
+    // the thumbnail opens the photo viewer; a tap does not close it, back does
     await photo.click();
-    await expect(page.locator('.van-image-preview')).toBeVisible();
+    const viewer = page.locator('.van-image-preview');
+    await expect(viewer).toBeVisible();
+    const shown = await viewer.locator('img').boundingBox();
+    if (!shown) throw new Error('the photo is not drawn');
+    await page.touchscreen.tap(shown.x + shown.width / 2, shown.y + shown.height / 2);
+    await page.touchscreen.tap(shown.x + shown.width / 2, Math.max(2, shown.y - 40));
+    await page.waitForTimeout(600);
+    await expect(viewer).toBeVisible();
+    await expect(topPage(page).locator('.photo-single-view')).toBeVisible();
     await page.goBack();
+    await expect(topPage(page).locator('.van-nav-bar__title')).toHaveText('发章预览');
+    // the web build also offers a close button
+    await photo.click();
+    await expect(viewer).toBeVisible();
+    await page.getByRole('button', { name: '关闭' }).click();
     await expect(topPage(page).locator('.van-nav-bar__title')).toHaveText('发章预览');
 
     const before = lastRecordId(server.db);
