@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
 import type Database from 'better-sqlite3';
 import { test, expect, DEMO_PHONE, toastText } from '../support/fixtures';
+import { BADGE_DIC } from '../../server/src/dictionary';
 
 const PHOTO = fileURLToPath(new URL('../fixtures/photo.jpg', import.meta.url));
 const CLIP = fileURLToPath(new URL('../fixtures/clip.mp4', import.meta.url));
@@ -208,6 +209,13 @@ async function snap(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(name) });
 }
 
+/** The code the back end gives a level name. */
+function levelCode(name: string): number {
+  const code = Object.entries(BADGE_DIC.level_name).find(([, n]) => n === name)?.[0];
+  if (!code) throw new Error(`no level ${name}`);
+  return Number(code);
+}
+
 /** Width and height from the frame header of a JPEG. */
 function jpegSize(bytes: Buffer): { width: number; height: number } {
   let at = 2;
@@ -324,7 +332,7 @@ test.describe('award road', () => {
         badge_id: f.badgeIds.achievement,
         name: '区科技创新大赛',
         firmly: '区教育局',
-        level: 3,
+        level: levelCode('市级'),
         dimension: BADGES.achievement.dimension,
       }),
     ]);
@@ -346,7 +354,7 @@ test.describe('award road', () => {
     before = lastRecordId(server.db);
     await award(page, form);
     expect(recordsAfter(server.db, before)).toEqual([
-      expect.objectContaining({ badge_id: f.badgeIds.chosenArea, dimension: 3, level: 1, name: '', firmly: '' }),
+      expect.objectContaining({ badge_id: f.badgeIds.chosenArea, dimension: 3, level: levelCode('校级'), name: '', firmly: '' }),
     ]);
   });
 

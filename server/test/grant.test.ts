@@ -313,12 +313,12 @@ describe('awarding', () => {
     ['any other badge keeps its own area whatever is sent', 'bComment', 4, 1, '德育'],
   ] as const)('%s', async (_label, badgeKey, sent, shown, shownName) => {
     const [id] = awardedIds(
-      await award(dan, { badge_id: f.ids[badgeKey], dimension: sent, level: 3, name: '市级征文', firmly: '市教育局' }),
+      await award(dan, { badge_id: f.ids[badgeKey], dimension: sent, level: 5, name: '市级征文', firmly: '市教育局' }),
     );
     expect(objectOf(await dan.get(`/teacher/badge/grant/getrecord/${id}`))).toMatchObject({
       badge_dimension: shown,
       badge_dimension_name: shownName,
-      level: 3,
+      level: 5,
       level_name: '市级',
       name: '市级征文',
       firmly: '市教育局',

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { knownVersions, migrate } from '../src/db/migrate';
+import { dicName } from '../src/dictionary';
 
 let db: Database.Database;
 
@@ -46,6 +47,35 @@ describe('migrate', () => {
       expect.arrayContaining([...before, 'badge_records_class_figures', 'students_class_roll', 'badge_class_teachers_teacher']),
     );
     expect(db.prepare('SELECT name FROM schools').all()).toEqual([{ name: '实验小学' }]);
+  });
+
+  it('keeps the level of stored awards when the level list loses the award grades', () => {
+    firstRelease();
+    // the list before: 1 校级, 2 区级, 3 市级, 4 省级, 5 国家级, then the grades 一等奖, 二等奖, 三等奖
+    const before = [
+      { level: 0, name: '' },
+      { level: 1, name: '校级' },
+      { level: 2, name: '区级' },
+      { level: 3, name: '市级' },
+      { level: 4, name: '省级' },
+      { level: 5, name: '国家级' },
+      { level: 6, name: '' },
+      { level: 7, name: '' },
+      { level: 8, name: '' },
+    ];
+    db.pragma('foreign_keys = OFF');
+    const insert = db.prepare(
+      `INSERT INTO badge_records (school_id, school_campus_id, school_class_id, badge_class_id, badge_id, school_teacher_id,
+         school_student_id, level, status, created_at) VALUES (1, 1, 1, 1, 1, 1, 1, ?, 3, '2026-10-01 09:00:00')`,
+    );
+    for (const r of before) insert.run(r.level);
+    migrate(db);
+    const levels = (db.prepare('SELECT level FROM badge_records ORDER BY id').all() as { level: number }[]).map((r) => r.level);
+    expect(levels.map((l) => dicName('level_name', l))).toEqual(before.map((r) => r.name));
+    expect(levels).toEqual([0, 3, 4, 5, 6, 7, 0, 0, 0]);
+    // a second run changes nothing
+    migrate(db);
+    expect((db.prepare('SELECT level FROM badge_records ORDER BY id').all() as { level: number }[]).map((r) => r.level)).toEqual(levels);
   });
 
   it('leaves an interrupted version unrecorded so that it runs again', () => {

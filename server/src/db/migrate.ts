@@ -86,6 +86,18 @@ const MIGRATIONS: Migration[] = [
       `);
     },
   },
+  {
+    // The level list was 校级 … 国家级 followed by the award grades 一等奖 … 三等奖; it is now the
+    // levels alone, from 班级 to 国际级. Records keep their level's meaning: 校级 … 国家级 move up
+    // by two; a grade was never a level, so such records keep no level.
+    version: 200,
+    up(db) {
+      db.exec(`
+        UPDATE badge_records SET level = CASE WHEN level BETWEEN 1 AND 5 THEN level + 2 ELSE 0 END
+        WHERE level BETWEEN 1 AND 8;
+      `);
+    },
+  },
 ];
 
 export interface MigrationResult {

@@ -195,12 +195,12 @@ export const SUBMISSIONS: Record<number, string[]> = {
 };
 
 export const ACHIEVEMENTS: { name: string; firmly: string; level: number }[] = [
-  { name: '区青少年科技创新大赛', firmly: '区教育局', level: 2 },
-  { name: '市中小学生艺术节', firmly: '市教育局', level: 3 },
-  { name: '区中小学生田径运动会', firmly: '区体育局', level: 2 },
-  { name: '全国小学数学思维挑战赛', firmly: '中国教育学会', level: 5 },
-  { name: '校园读书节征文比赛', firmly: '阳光实验小学', level: 1 },
-  { name: '省青少年机器人竞赛', firmly: '省科学技术协会', level: 4 },
+  { name: '区青少年科技创新大赛', firmly: '区教育局', level: 4 },
+  { name: '市中小学生艺术节', firmly: '市教育局', level: 5 },
+  { name: '区中小学生田径运动会', firmly: '区体育局', level: 4 },
+  { name: '全国小学数学思维挑战赛', firmly: '中国教育学会', level: 7 },
+  { name: '校园读书节征文比赛', firmly: '阳光实验小学', level: 3 },
+  { name: '省青少年机器人竞赛', firmly: '省科学技术协会', level: 6 },
 ];
 
 export const PHOTOS = ['samples/photos/p1.jpg', 'samples/photos/p2.jpg', 'samples/photos/p3.jpg', 'samples/photos/p4.jpg', 'samples/photos/p5.jpg'];
