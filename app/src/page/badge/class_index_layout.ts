@@ -1,4 +1,7 @@
-/** Fixed heights of the badge list: every jump and the highlighting rely on them. */
+/**
+ * Heights the offsets assume: headings 50, rows 130. A row grows with a long description, so the
+ * page measures each category once laid out and passes those heights in instead.
+ */
 export const HEADING_HEIGHT = 50;
 export const ROW_HEIGHT = 130;
 /** A category counts as reached this far before its heading touches the top. */
@@ -7,13 +10,29 @@ const REACH_AHEAD = 60;
 export const PARTICULARS_HIDE_AFTER = 50;
 export const JUMP_MS = 300;
 
+type Category = { badgesItem: readonly unknown[] };
+
+/** The assumed height of one category: its heading and its rows. */
+export function assumedHeight(category: Category): number {
+  return HEADING_HEIGHT + ROW_HEIGHT * category.badgesItem.length;
+}
+
+/**
+ * Height of each category: the laid-out one where `laidOut` holds one per category, the assumed
+ * one otherwise (before layout, or when the catalogue and the drawn list disagree).
+ */
+export function categoryHeights(items: readonly Category[], laidOut?: readonly number[]): number[] {
+  const usable = laidOut !== undefined && laidOut.length === items.length && laidOut.every((h) => Number.isFinite(h) && h >= 0);
+  return items.map((c, i) => (usable ? laidOut[i] : assumedHeight(c)));
+}
+
 /** Scroll offset of each category's heading, in catalogue order. */
-export function categoryOffsets(items: readonly { badgesItem: readonly unknown[] }[]): number[] {
+export function categoryOffsets(items: readonly Category[], laidOut?: readonly number[]): number[] {
   const offsets: number[] = [];
   let next = 0;
-  for (const category of items) {
+  for (const height of categoryHeights(items, laidOut)) {
     offsets.push(next);
-    next += HEADING_HEIGHT + ROW_HEIGHT * category.badgesItem.length;
+    next += height;
   }
   return offsets;
 }
@@ -32,8 +51,8 @@ export function particularsHidden(scrollTop: number): boolean {
 }
 
 /** Height of the whole badge list's content (headings and rows). */
-export function listHeight(items: readonly { badgesItem: readonly unknown[] }[]): number {
-  return items.reduce((h, c) => h + HEADING_HEIGHT + ROW_HEIGHT * c.badgesItem.length, 0);
+export function listHeight(items: readonly Category[], laidOut?: readonly number[]): number {
+  return categoryHeights(items, laidOut).reduce((sum, h) => sum + h, 0);
 }
 
 /**
