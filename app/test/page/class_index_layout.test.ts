@@ -26,9 +26,22 @@ describe('categoryOffsets', () => {
     expect(categoryOffsets(catalogue(...counts))).toEqual(offsets);
   });
 
+  // a category of 2 badges whose first description takes four lines instead of two
+  it.each([
+    { label: 'laid out as assumed', counts: [2, 1, 0], laidOut: [310, 180, 50], offsets: [0, 310, 490] },
+    { label: 'a taller row', counts: [2, 1, 0], laidOut: [340, 180, 50], offsets: [0, 340, 520] },
+    { label: 'fractional heights', counts: [1, 1], laidOut: [180.5, 180], offsets: [0, 180.5] },
+    { label: 'not laid out yet', counts: [2, 1, 0], laidOut: [], offsets: [0, 310, 490] },
+    { label: 'a drawn list of another length', counts: [2, 1], laidOut: [400], offsets: [0, 310] },
+    { label: 'an unusable height', counts: [2, 1], laidOut: [Number.NaN, 180], offsets: [0, 310] },
+  ])('$label: $laidOut → $offsets', ({ counts, laidOut, offsets }) => {
+    expect(categoryOffsets(catalogue(...counts), laidOut)).toEqual(offsets);
+  });
+
   it('the list height is the last offset plus the last category', () => {
     const items = catalogue(3, 0, 2);
     expect(listHeight(items)).toBe(categoryOffsets(items)[2] + 50 + 2 * 130);
+    expect(listHeight(items, [400, 50, 330])).toBe(780);
   });
 });
 
