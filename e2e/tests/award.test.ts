@@ -453,9 +453,16 @@ test.describe('award road', () => {
       route.fulfill({ status: 422, contentType: 'application/json', body: '{"result":"fail","msg":"课班已停用"}' }),
     );
     const before = lastRecordId(server.db);
-    await form.getByRole('button', { name: '发章' }).click();
+    // a screen whose middle falls on "发章": the message must leave the button in sight
+    const button = form.getByRole('button', { name: '发章' });
+    const at = await button.boundingBox();
+    if (!at) throw new Error('no award button');
+    await page.setViewportSize({ width: 390, height: Math.round(2 * (at.y + at.height / 2)) });
+    await button.click();
     expect(await toastText(page)).toBe('"课班已停用"');
     await expect(page.locator('.van-toast.toast--fail')).toBeVisible();
+    const [shown, pressed] = [await page.locator('.van-toast.toast--fail').boundingBox(), await button.boundingBox()];
+    expect(shown && pressed && (shown.y + shown.height <= pressed.y || shown.y >= pressed.y + pressed.height)).toBe(true);
     await expect(form.getByPlaceholder('请输入对学生的评语')).toHaveValue('坚持锻炼');
     await expect(form.locator('.van-rate__item .van-rate__icon--full')).toHaveCount(3);
     expect(recordsAfter(server.db, before)).toEqual([]);
@@ -509,8 +516,8 @@ test.describe('award road', () => {
     await expect(page.locator('.van-toast')).toBeHidden();
     await snap(page, 'award-uploading.png');
     release();
-    await page.unroute('**/teacher/common/operation/upfile');
     await expect(progress).toBeHidden();
+    await page.unroute('**/teacher/common/operation/upfile');
     await expect(sheet).toBeHidden();
     const photo = form.locator('[data-media="photo"] img');
     await expect(photo).toHaveAttribute('src', /\/storage\/uploads\/.+\.jpg$/);
@@ -692,6 +699,43 @@ test.describe('award road', () => {
     await award(page, form);
     // ticked ids travel in the order the chooser lists them
     expect(recordsAfter(db, before).map((r) => r.school_student_id)).toEqual([ids[2], ids[0], ids[1], ids[3]]);
+  });
+
+  test('a letter without students lights the letter of the group the list shows', async ({ page, server, signIn }) => {
+    const f = prepare(server.db);
+    const letters = [...new Set(chooserOrder(server.db, f.classId).map((s) => s.name_pinyin.charAt(0).toUpperCase()))];
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+    // a group whose letter follows a letter without students, e.g. J after I
+    const shown = letters.find((l, k) => k > 0 && !letters.includes(alphabet[alphabet.indexOf(l) - 1]));
+    if (!shown) throw new Error('the class has no gap in its letters');
+    const empty = alphabet[alphabet.indexOf(shown) - 1];
+    await signIn();
+    await openCourse(page, f.classCourse);
+    const chooser = await openChooser(page, f, 'comment');
+    await atRest(page);
+    const list = chooser.locator('.student-choose__scroll');
+    const current = chooser.locator('.letter-bar__letter--current');
+
+    async function touch(letter: string): Promise<void> {
+      const cell = await chooser.locator(`[data-index-letter="${letter}"]`).boundingBox();
+      if (!cell) throw new Error(`no cell for ${letter}`);
+      await page.mouse.move(cell.x + cell.width / 2, cell.y + cell.height / 2);
+      await page.mouse.down();
+      await expect(chooser.locator('.letter-bar__bubble-letter')).toHaveText(letter);
+      await page.mouse.up();
+    }
+
+    // from the top, and again while the list already shows that group
+    for (const start of ['top', 'group']) {
+      if (start === 'top') await list.evaluate((el) => (el.scrollTop = 0));
+      else await touch(shown);
+      await touch(empty);
+      const [header, box] = [await chooser.locator(`.letter-header[data-letter="${shown}"]`).boundingBox(), await list.boundingBox()];
+      expect(Math.abs((header?.y ?? 0) - (box?.y ?? 0))).toBeLessThanOrEqual(1);
+      await expect(current).toHaveText(shown);
+      await expect(current).toHaveCount(1);
+    }
+    await snap(page, 'award-chooser-empty-letter.png');
   });
 
   test('the letter bar jumps to a group header and follows the scrolling', async ({ page, server, signIn }) => {

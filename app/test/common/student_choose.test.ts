@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   createData,
   currentLetter,
+  shownLetter,
   followRange,
   getIndexItem,
   getSelectedStudent,
@@ -111,6 +112,19 @@ describe('currentLetter', () => {
   ])('position %s gives letter index %s', (position, expected) => {
     const { offsets, groups } = acf();
     expect(currentLetter(offsets, groups, position)).toBe(expected);
+  });
+
+  // groups A(3) C(2) F(1) at 69.5, 288 and 446.5; a short list may end before F reaches the top
+  it.each([
+    { label: 'no touch: the group at the top', position: 300, jump: undefined, lit: 2 },
+    { label: 'B touched: the list went to C', position: 288, jump: { index: 1, position: 288 }, lit: 2 },
+    { label: 'E touched while F is shown', position: 446.5, jump: { index: 4, position: 446.5 }, lit: 5 },
+    { label: 'Z touched, the end stopped at 400', position: 400, jump: { index: 25, position: 400 }, lit: 5 },
+    { label: 'F touched in a list too short to scroll', position: 0, jump: { index: 5, position: 0 }, lit: 5 },
+    { label: 'scrolled away after the touch', position: 300, jump: { index: 25, position: 400 }, lit: 2 },
+  ])('$label → letter $lit', ({ position, jump, lit }) => {
+    const { offsets, groups } = acf();
+    expect(shownLetter(offsets, groups, position, jump)).toBe(lit);
   });
 
   it('reports the "#" group with index 26 once the list is scrolled into it', () => {

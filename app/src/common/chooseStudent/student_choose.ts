@@ -89,6 +89,27 @@ export function currentLetter(offsets: readonly number[], groups: readonly Stude
   return last ? letterIndex(last.letter) : -1;
 }
 
+/** Where a touch on the letter bar sent the list: the touched index and the position it reached. */
+export interface LetterJump {
+  index: number;
+  position: number;
+}
+
+/**
+ * The letter the bar lights. While the list stays where a touch sent it, that is the letter of the
+ * group the touch jumped to (the touched letter, or the next one with students), also when the
+ * end of the list kept that group from reaching the top; otherwise the group at the top.
+ */
+export function shownLetter(
+  offsets: readonly number[],
+  groups: readonly StudentChooseList[],
+  position: number,
+  jump?: LetterJump,
+): number {
+  const target = jump && Math.abs(position - jump.position) < 0.5 ? offsets[jump.index] : undefined;
+  return currentLetter(offsets, groups, target ?? position);
+}
+
 /** Letter cell of the bar: a 27th of the letters height, at most 25. */
 export function letterCell(lettersHeight: number): number {
   return Math.min(lettersHeight / 27, 25);
