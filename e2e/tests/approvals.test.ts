@@ -183,7 +183,7 @@ test.describe('approvals', () => {
 
     await cells.nth(3).click();
     await expect(page.locator('.van-image-preview img').first()).toHaveAttribute('src', `${server.url}/storage/${photos[3]}`);
-    await page.getByRole('button', { name: '关闭' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '关闭' }).click();
     await expect(page.locator('.photo-single-view')).toHaveCount(0);
 
     await card.getByRole('button', { name: '播放视频' }).click();

@@ -566,7 +566,7 @@ test.describe('award road', () => {
     // the web build also offers a close button
     await photo.click();
     await expect(viewer).toBeVisible();
-    await page.getByRole('button', { name: '关闭' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '关闭' }).click();
     await expect(topPage(page).locator('.van-nav-bar__title')).toHaveText('发章预览');
 
     const before = lastRecordId(server.db);
