@@ -73,6 +73,35 @@ function precompress(): Plugin {
   };
 }
 
+// With a stored token the first tab's code is fetched right after the first script: as one
+// chunk, rather than some thirty small ones that each cost the main thread a module's setup.
+// The first script keeps what it holds: its group (modules loaded at start) goes first.
+interface ModuleGraph {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null;
+}
+function staticGraph(graph: ModuleGraph, root: string): Set<string> {
+  const seen = new Set<string>();
+  const todo = [root];
+  for (let id = todo.pop(); id !== undefined; id = todo.pop()) {
+    if (seen.has(id)) continue;
+    seen.add(id);
+    todo.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
+  }
+  return seen;
+}
+function homeChunk(): (id: string, ctx: ModuleGraph) => string | null {
+  // the graph is complete when chunks are named, so it is walked once
+  let home: Set<string> | undefined;
+  return (id, ctx) => {
+    if (!home) {
+      const first = staticGraph(ctx, fileURLToPath(new URL('./src/main.ts', import.meta.url)));
+      const tab = staticGraph(ctx, fileURLToPath(new URL('./src/page/home/Home.vue', import.meta.url)));
+      home = new Set([...tab].filter((m) => !first.has(m)));
+    }
+    return home.has(id) ? 'home' : null;
+  };
+}
+
 export default defineConfig({
   base: './',
   // Template URLs like "assets/images/x.png" name files of public/, served as they are; they must not become imports.
@@ -87,6 +116,9 @@ export default defineConfig({
     // keep the Vant icon font as a file rather than base64 inside the CSS
     assetsInlineLimit: 2048,
     chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      output: { codeSplitting: { groups: [{ name: 'index', tags: ['$initial'], priority: 2 }, { name: homeChunk(), priority: 1 }] } },
+    },
   },
   server: {
     proxy: {
