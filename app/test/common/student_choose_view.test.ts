@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { Checkbox } from 'vant';
+import { Checkbox, Search } from 'vant';
 import StudentChoose from '../../src/common/chooseStudent/StudentChoose.vue';
 import { createData, getIndexItem, letterCell, ROW_HEIGHT } from '../../src/common/chooseStudent/student_choose';
 import { StudentChooseModel } from '../../src/common/chooseStudent/student_choose_model';
@@ -19,7 +19,7 @@ function open() {
   wrapper = mount(StudentChoose, {
     props: { students: big },
     attachTo: document.body,
-    global: { components: { VanCheckbox: Checkbox } },
+    global: { components: { VanCheckbox: Checkbox, VanSearch: Search } },
   });
   const scroller = wrapper.find('.student-choose__scroll').element as HTMLElement;
   const chosen = () => (wrapper?.vm as unknown as { getSelectedStudent(): number[] }).getSelectedStudent();
@@ -124,5 +124,72 @@ describe('StudentChoose with a large class', () => {
     // the select-all box sets everybody to its own new value
     await w.find('.select-all .van-checkbox').trigger('click');
     expect(chosen()).toHaveLength(600);
+  });
+});
+
+describe('StudentChoose search', () => {
+  const klass = [
+    StudentChooseModel.create(1, '李明', 'liming'),
+    StudentChooseModel.create(2, '刘梦', 'liumeng'),
+    StudentChooseModel.create(3, '王磊', 'wanglei'),
+    StudentChooseModel.create(4, '林', 'lin'),
+    StudentChooseModel.create(5, '马丽', 'mali'),
+  ];
+
+  function openSmall() {
+    wrapper = mount(StudentChoose, {
+      props: { students: klass },
+      attachTo: document.body,
+      global: { components: { VanCheckbox: Checkbox, VanSearch: Search } },
+    });
+    const w = wrapper;
+    const search = async (text: string) => {
+      await w.find('.student-choose__search input').setValue(text);
+    };
+    const foundIds = () => w.findAll('.student-choose__found .student-row').map((r) => Number(r.attributes('data-student-id')));
+    const counts = () => (w.emitted('count') ?? []).map((e) => e[0]);
+    const chosen = () => (w.vm as unknown as { getSelectedStudent(): number[] }).getSelectedStudent();
+    return { w, search, foundIds, counts, chosen };
+  }
+
+  it.each([
+    ['lm', [1, 2]],
+    ['l', [1, 2, 4]],
+    ['liu', [2]],
+    ['明', [1]],
+    ['ml', [5]],
+    ['zz', []],
+  ])('%j finds %j', async (text, expected) => {
+    const { search, foundIds, w } = openSmall();
+    await search(text);
+    expect(foundIds()).toEqual(expected);
+    expect(w.find('.student-choose__none').exists()).toBe(expected.length === 0);
+  });
+
+  it('ticks through the search, keeps them when cleared and counts them', async () => {
+    const { w, search, foundIds, counts, chosen } = openSmall();
+    expect(counts()).toEqual([0]);
+    await search('lm');
+    await w.find('.student-choose__found [data-student-id="2"]').trigger('click');
+    await search('wl');
+    expect(foundIds()).toEqual([3]);
+    await w.find('.student-choose__found [data-student-id="3"]').trigger('click');
+    await search('');
+    expect(w.find('.student-choose__found').exists()).toBe(false);
+    expect(chosen()).toEqual([2, 3]);
+    const shownTicked = w.findAll('.letter-group .student-row--selected').map((r) => Number(r.attributes('data-student-id')));
+    expect(shownTicked.sort()).toEqual([2, 3]);
+    await w.find('.select-all').trigger('click');
+    expect(counts()).toEqual([0, 1, 2, 5]);
+  });
+
+  it('keeps the letter bar jumping after a search', async () => {
+    const { w, search } = openSmall();
+    await search('wl');
+    await search('');
+    const scroller = w.find('.student-choose__scroll').element as HTMLElement;
+    const data = createData(klass, window.innerWidth, paintWidthWithTextStyle);
+    await touchLetter(w, 22);
+    expect(scroller.scrollTop).toBe(data.offsets[22]);
   });
 });
