@@ -11,6 +11,7 @@ import { getBadgeClassGroupStudentList, type BadgeClassGroupStudent } from '../m
 import { getClassBadgeItemsList, type ClassBadgeItems } from '../model/class_badge_items';
 import { TeacherRecords } from '../model/teacher_records';
 import { BadgeRecord } from '../model/badge_record';
+import { asObject, intItem, list } from '../model/read';
 import { dataOf, nonEmptyObject, readOrNone, succeeded, type ResultMap } from './common_service';
 
 export interface AddRecordArgs {
@@ -237,7 +238,12 @@ export class BadgeClassService {
         comment_video: args.commentVideo,
       },
     });
-    return resultMap(api, '发章成功');
+    const map = resultMap(api, '发章成功');
+    // the records made, so that the award can be taken back
+    const made = dataOf(api);
+    const ids = made && readOrNone(() => list(asObject(made.value, 'data'), 'ids', intItem, 'data'));
+    if (ids) map['ids'] = ids.join(',');
+    return map;
   }
 
   async getRecordByTeacher(onepage: number, page: number, filter: RecordFilter = {}): Promise<TeacherRecords | undefined> {
