@@ -81,6 +81,7 @@ const TABLE: Record<string, Access> = {
   'POST /teacher/structure/groupstudent': write((f) => ({ url: `${S}/groupstudent`, body: { class_group_id: f.group, studentids: String(f.student) } })),
   'PUT /teacher/structure/groupstudent/:id': write((f) => ({ url: `${S}/groupstudent/${f.group}`, body: { studentids: f.student } })),
   'GET /teacher/badge/grant/badgeitems/:id': read((f) => ({ url: `${G}/badgeitems/${f.course}` })),
+  'GET /teacher/badge/grant/studentbadgecounts': read((f) => ({ url: `${G}/studentbadgecounts`, query: { badge_class_id: f.course } })),
   'POST /teacher/badge/grant/addrecord': write((f) => ({
     url: `${G}/addrecord`,
     body: { student_ids: String(f.student), badge_id: f.badge, badge_class_id: f.course, score: 2 },

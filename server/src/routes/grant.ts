@@ -62,6 +62,28 @@ export async function grantRoutes(app: FastifyInstance, ctx: AppContext): Promis
     return ok(data);
   });
 
+  // Per student of the course, the badges of the course awarded in the current semester, so that the
+  // teacher can see who has had none yet.
+  app.get('/teacher/badge/grant/studentbadgecounts', async (request) => {
+    const t = teacherOf(request);
+    const course = seenCourse(db, t, queryIntIn(request, 'badge_class_id', 1, Number.MAX_SAFE_INTEGER));
+    const semesterId = semesterOn(db, t.schoolId, formatDate(ctx.options.now()));
+    const rows = prep(
+      db,
+      `SELECT s.id AS student_id, COUNT(r.id) AS badges
+       FROM students s
+       LEFT JOIN badge_records r ON r.school_student_id = s.id AND r.badge_class_id = @courseId
+         AND r.sys_semester_id = @semesterId AND r.status = 3 AND r.revoked_at IS NULL
+       WHERE s.school_id = @schoolId AND s.status = 1
+         AND (s.school_class_id IN (SELECT school_class_id FROM badge_class_schoolclasses WHERE badge_class_id = @courseId)
+              OR s.id IN (SELECT gs.student_id FROM class_groups g JOIN class_group_students gs ON gs.class_group_id = g.id
+                          WHERE g.badge_class_id = @courseId))
+       GROUP BY s.id
+       ORDER BY s.id`,
+    ).all({ courseId: course.id, semesterId, schoolId: t.schoolId }) as { student_id: number; badges: number }[];
+    return ok({ sys_semester_id: semesterId, data: rows.map((r) => ({ student_id: r.student_id, count: Number(r.badges) })) });
+  });
+
   // ---- awarding ----------------------------------------------------------------------------
 
   /** Media must have been issued by the upload endpoint to this teacher, with the right kind of content. */
