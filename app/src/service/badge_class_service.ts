@@ -11,7 +11,7 @@ import { getBadgeClassGroupStudentList, type BadgeClassGroupStudent } from '../m
 import { getClassBadgeItemsList, type ClassBadgeItems } from '../model/class_badge_items';
 import { TeacherRecords } from '../model/teacher_records';
 import { BadgeRecord } from '../model/badge_record';
-import { asObject, intItem, list } from '../model/read';
+import { asObject, int, intItem, list } from '../model/read';
 import { dataOf, nonEmptyObject, readOrNone, succeeded, type ResultMap } from './common_service';
 
 export interface AddRecordArgs {
@@ -263,6 +263,21 @@ export class BadgeClassService {
   async getOneBadgeRecord(id: number): Promise<BadgeRecord | undefined> {
     const data = dataOf(await this.http.request(`${GRANT}/getrecord/${id}`));
     return data && readOrNone(() => BadgeRecord.fromJson(data.value));
+  }
+
+  /** Per student of the course, its badges awarded in the current semester; undefined when not read. */
+  async getStudentBadgeCounts(badgeClassId: number): Promise<Map<number, number> | undefined> {
+    const api = await this.http.request(`${GRANT}/studentbadgecounts`, { params: { badge_class_id: badgeClassId } });
+    const data = dataOf(api);
+    const rows =
+      data &&
+      readOrNone(() =>
+        list(asObject(data.value, 'data'), 'data', (v, p) => {
+          const row = asObject(v, p);
+          return [int(row, 'student_id', p), int(row, 'count', p)] as const;
+        }, 'data'),
+      );
+    return rows && new Map(rows);
   }
 
   async revokeRecordByTeacher(id: number, idempotencyKey?: string): Promise<ResultMap> {

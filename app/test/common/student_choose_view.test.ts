@@ -136,9 +136,9 @@ describe('StudentChoose search', () => {
     StudentChooseModel.create(5, '马丽', 'mali'),
   ];
 
-  function openSmall() {
+  function openSmall(unawarded?: ReadonlySet<number>) {
     wrapper = mount(StudentChoose, {
-      props: { students: klass },
+      props: { students: klass, unawarded },
       attachTo: document.body,
       global: { components: { VanCheckbox: Checkbox, VanSearch: Search } },
     });
@@ -191,5 +191,25 @@ describe('StudentChoose search', () => {
     const data = createData(klass, window.innerWidth, paintWidthWithTextStyle);
     await touchLetter(w, 22);
     expect(scroller.scrollTop).toBe(data.offsets[22]);
+  });
+
+  it('marks the students without a badge this semester and filters them in a tap, with the search', async () => {
+    const { w, search, foundIds } = openSmall(new Set([2, 4, 5]));
+    const marked = w.findAll('.letter-group .student-row').filter((r) => r.find('.student-row__unawarded').exists());
+    expect(marked.map((r) => Number(r.attributes('data-student-id'))).sort()).toEqual([2, 4, 5]);
+    const filter = w.find('.student-choose__filter');
+    expect(filter.text()).toBe('本学期未获章');
+    await filter.trigger('click');
+    expect(foundIds()).toEqual([2, 4, 5]);
+    await search('l');
+    expect(foundIds()).toEqual([2, 4]);
+    await filter.trigger('click');
+    expect(foundIds()).toEqual([1, 2, 4]);
+  });
+
+  it('offers no filter while the counts are unknown', () => {
+    const { w } = openSmall();
+    expect(w.find('.student-choose__filter').exists()).toBe(false);
+    expect(w.find('.student-row__unawarded').exists()).toBe(false);
   });
 });

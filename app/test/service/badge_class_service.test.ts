@@ -258,6 +258,36 @@ describe('study groups', () => {
   });
 });
 
+describe('badges per student this semester', () => {
+  it('gives a count for every student of the course, as the database has them', async () => {
+    const counts = await svc.getStudentBadgeCounts(course);
+    expect(queryOf(lastTo(b, '/teacher/badge/grant/studentbadgecounts'))).toEqual([['badge_class_id', String(course)]]);
+    const students = ints(
+      b,
+      `SELECT s.id FROM students s JOIN badge_class_schoolclasses l ON l.school_class_id = s.school_class_id
+        WHERE l.badge_class_id = ? AND s.status = 1
+       UNION SELECT gs.student_id FROM class_group_students gs JOIN class_groups g ON g.id = gs.class_group_id
+        WHERE g.badge_class_id = ? ORDER BY 1`,
+      course,
+      course,
+    );
+    expect(sorted([...(counts?.keys() ?? [])])).toEqual(students);
+    const noneSql = ints(
+      b,
+      `SELECT s.id FROM students s WHERE s.id IN (${students.join(',')}) AND NOT EXISTS (
+         SELECT 1 FROM badge_records r JOIN semesters m ON m.id = r.sys_semester_id
+          WHERE r.school_student_id = s.id AND r.badge_class_id = ? AND r.status = 3 AND r.revoked_at IS NULL
+            AND m.start_date <= date('now') AND m.end_date >= date('now')) ORDER BY s.id`,
+      course,
+    );
+    expect(sorted([...(counts ?? [])].filter(([, n]) => n === 0).map(([id]) => id))).toEqual(noneSql);
+  });
+
+  it('gives nothing for a course the teacher does not see', async () => {
+    await expect(svc.getStudentBadgeCounts(99999999)).resolves.toBeUndefined();
+  });
+});
+
 describe('award records', () => {
   function courseStudents(n: number): number[] {
     return ints(
@@ -314,7 +344,12 @@ describe('award records', () => {
     const map = await svc.addRecord(
       args({ studentIds: students, badgeId: badge, score: 4, name: '社区清扫', level: 3, hours: '2', firmly: '街道办', commentImages: photo }),
     );
-    expect(map).toEqual({ result: 'success', message: '发章成功' });
+    // the ids of the records made, for taking the award back
+    expect(map).toEqual({
+      result: 'success',
+      message: '发章成功',
+      ids: ints(b, 'SELECT id FROM badge_records WHERE id > ? ORDER BY id', before).join(','),
+    });
     expect(Object.keys(Object(bodyOf(lastTo(b, '/teacher/badge/grant/addrecord'))))).toEqual([
       'student_ids',
       'badge_id',
