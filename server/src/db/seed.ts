@@ -487,6 +487,48 @@ function fillDatabase(db: Database, rnd: Random, options: SeedOptions, hashes: s
 
   insert('app_versions', { description: '首个正式版本：发章、审批申报、班级画像与动态。', version_name: '1.0.0', version_code: 100, release_date: '2026-09-01', status: 0 });
   insert('app_versions', { description: '修复若干问题（未发布）。', version_name: '1.0.1', version_code: 101, release_date: '2026-12-20', status: 1 });
+
+  seedNamedStudent(db, insert, teacherIds[0], '李明', 'liming');
+}
+
+/**
+ * A student with a well-known name in the first school class of the demo teacher's first course,
+ * added last so that everything drawn before stays as it was. Nothing is added when the class
+ * already has a student of that name.
+ */
+function seedNamedStudent(
+  db: Database,
+  insert: (table: string, row: Record<string, unknown>) => number,
+  teacherId: number,
+  name: string,
+  transcription: string,
+): void {
+  const klass = db
+    .prepare(
+      `SELECT c.id, c.school_id, c.school_campus_id FROM school_classes c
+       JOIN badge_class_schoolclasses l ON l.school_class_id = c.id
+       JOIN badge_classes bc ON bc.id = l.badge_class_id
+       WHERE bc.school_teacher_id = ? AND bc.status = 1 ORDER BY bc.id, c.id LIMIT 1`,
+    )
+    .get(teacherId) as { id: number; school_id: number; school_campus_id: number } | undefined;
+  if (!klass) return;
+  if (db.prepare('SELECT 1 FROM students WHERE school_class_id = ? AND name = ?').get(klass.id, name)) return;
+  const id = insert('students', {
+    school_id: klass.school_id,
+    school_campus_id: klass.school_campus_id,
+    school_class_id: klass.id,
+    name,
+    name_pinyin: transcription,
+    cardno: `39${String(klass.id).padStart(8, '0')}`,
+    sno: `N${klass.id}`,
+    bindcode: 'A1B2C3',
+    sex: '男',
+    birthday: '2018-05-06',
+    status: 1,
+    bindstatus: 0,
+    created_at: '2026-08-28 10:00:00',
+  });
+  insert('parents', { student_id: id, name: `${name}妈妈`, phone: `13700${String(klass.id).padStart(6, '0')}` });
 }
 
 interface AwardArgs {
