@@ -1,0 +1,47 @@
+import { onBeforeUnmount, shallowRef, type ShallowRef } from 'vue';
+import { Global } from '../common/global';
+import { bus } from '../common/event_bus';
+import { BadgeClassService } from '../service/badge_class_service';
+import { AwardOutbox } from '../page/badge/award_outbox';
+import type { AwardDraft } from '../page/badge/award_draft';
+import { failToast, toast } from './toast';
+
+let instance: AwardOutbox | undefined;
+
+/** The one outbox of the app. */
+export function awardOutbox(): AwardOutbox {
+  instance ??= new AwardOutbox(Global.platform.preferences);
+  return instance;
+}
+
+/** Sends what waits in the signed-in teacher's outbox, and says what came of it. */
+export async function sendOutbox(): Promise<void> {
+  const teacher = Global.user;
+  if (!teacher) return;
+  const report = await awardOutbox().send(teacher.id, new BadgeClassService());
+  if (report.sent > 0) {
+    bus.emit('addBadgeRecord', 'addBadgeRecord');
+    toast(`${report.sent}条待发送的发章已发出`);
+  }
+  for (const r of report.refused) failToast(`待发送的发章未能保存：${r.message}`, 2000);
+}
+
+/** The teacher's waiting awards, kept current while the calling component is mounted. */
+export function useOutboxEntries(): ShallowRef<readonly AwardDraft[]> {
+  const entries = shallowRef<readonly AwardDraft[]>([]);
+  const teacher = Global.user;
+  if (!teacher) return entries;
+  const box = awardOutbox();
+  const off = box.subscribe((awards) => (entries.value = awards));
+  onBeforeUnmount(off);
+  void box.list(teacher.id).then((awards) => (entries.value = awards));
+  return entries;
+}
+
+/** Sends the outbox now and whenever the device is back online, while the calling component is mounted. */
+export function useOutboxSending(): void {
+  const onOnline = () => void sendOutbox();
+  window.addEventListener('online', onOnline);
+  onBeforeUnmount(() => window.removeEventListener('online', onOnline));
+  void sendOutbox();
+}
