@@ -188,6 +188,24 @@ test.describe('accessibility of the award road', () => {
     await expectClean(page, 'result dialog');
     await page.getByRole('dialog', { name: '结果' }).getByRole('button', { name: '确定' }).click();
     await expect(topPage(page)).toHaveAttribute('data-route', '/badge/class/index');
+
+    // the shortcuts around an award: the undo bar, the recent award, search and the unawarded filter, saved comments
+    await expect(page.locator('.award-undo')).toBeVisible();
+    await expectClean(page, 'course page with the undo bar');
+    await topPage(page).locator('.van-nav-bar__left').click();
+    await expect(page.locator('.recent-award').first()).toBeVisible();
+    await expectClean(page, 'award tab with a recent award');
+    await page.locator('.recent-award').first().click();
+    await expect(topPage(page).locator('.student-row').first()).toBeVisible();
+    await topPage(page).locator('.student-choose__search input').fill('a');
+    await expectClean(page, 'chooser searching');
+    await topPage(page).locator('.student-choose__search input').fill('');
+    await topPage(page).getByRole('button', { name: '本学期未获章' }).click();
+    await expectClean(page, 'chooser filtered to students without a badge');
+    await topPage(page).locator('.student-choose__found .student-row').first().click();
+    await topPage(page).getByText('发章预览').click();
+    await expect(topPage(page).getByRole('button', { name: '发章' })).toBeVisible();
+    await expectClean(page, 'award form with saved comments');
   });
 
   test('the star rating and the achievement form with its picker', async ({ page, server, signIn }) => {
@@ -264,7 +282,8 @@ test.describe('accessibility of the award road', () => {
     const chosen = await page.evaluate(() => Number(document.activeElement?.closest<HTMLElement>('.student-row')?.dataset.studentId));
     await page.keyboard.press(' ');
     await expect(topPage(page).locator(`.student-row[data-student-id="${chosen}"]`)).toHaveClass(/student-row--selected/);
-    await tabTo('"发章预览"', `el.getAttribute('role') === 'button' && ${text('发章预览')}`);
+    // the ticked count follows the label
+    await tabTo('"发章预览"', `el.getAttribute('role') === 'button' && ${text('发章预览1')}`);
     await page.keyboard.press('Enter');
     await expect(topPage(page).locator('.van-nav-bar__title')).toHaveText('发章预览');
     await tabTo('the comment', `el.tagName === 'TEXTAREA'`);
