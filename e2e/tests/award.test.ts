@@ -681,7 +681,7 @@ test.describe('award road', () => {
     await topPage(page).locator('.van-cell', { hasText: 'E2E混合小组' }).click();
     const chooser = topPage(page);
     await expect(chooser.locator('.letter-header')).toHaveText(['A', 'O', '#']);
-    await expect(chooser.locator('.letter-header').last().locator('xpath=following-sibling::*')).toHaveText(['无拼音', '吕一']);
+    await expect(chooser.locator('.letter-header').last().locator('xpath=following-sibling::*').locator('.student-row__name')).toHaveText(['无拼音', '吕一']);
     const hash = chooser.locator('[data-index-letter="#"]');
     await expect(hash).toHaveText('#');
     await atRest(page);
