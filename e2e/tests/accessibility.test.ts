@@ -5,6 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import type { Result } from 'axe-core';
 import { test, expect, DEMO_PHONE } from '../support/fixtures';
+import { openChooserFromCourse, prepareQuickCourse } from '../support/quick_course';
 
 // the rule set of the axe-core release this project pins, not the one bundled with the runner
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -355,6 +356,51 @@ test.describe('accessibility of the feed and the personal centre', () => {
     await page.getByRole('button', { name: '隐私政策' }).click();
     await expect(topPage(page).locator('h1')).toBeVisible();
     await expectClean(page, 'agreement page');
+  });
+
+  test('an award kept for later, waiting in my feed, and the logout question about it', async ({ page, context, server, signIn }) => {
+    const f = prepareQuickCourse(server.db);
+    await signIn();
+    const chooser = await openChooserFromCourse(page, f);
+    await chooser.locator('.student-row').first().click();
+    await chooser.getByText('发章预览').click();
+    await context.setOffline(true);
+    await topPage(page).getByRole('button', { name: '发章' }).click();
+    await page.getByRole('dialog', { name: '发章未完成' }).getByRole('button', { name: '取消' }).click();
+    await expect(topPage(page).getByRole('button', { name: '稍后发送' })).toBeVisible();
+    await expectClean(page, 'award form offering to send later');
+    await topPage(page).getByRole('button', { name: '稍后发送' }).click();
+    await expect(topPage(page)).toHaveAttribute('data-route', '/badge/class/index');
+    await topPage(page).locator('.van-nav-bar__left').click();
+    await page.locator('.van-tabbar-item', { hasText: '动态' }).click();
+    await expect(page.locator('.outbox-card')).toBeVisible();
+    await expectClean(page, 'my feed with an award waiting');
+    await page.locator('.van-tabbar-item', { hasText: '个人中心' }).click();
+    await page.getByRole('button', { name: '退出登录' }).click();
+    const question = page.locator('.van-dialog').filter({ hasText: '待发送' });
+    await expect(question).toBeVisible();
+    await expectClean(page, 'logout question');
+    await question.getByRole('button', { name: '取消' }).click();
+    await context.setOffline(false);
+  });
+
+  test('a class detail with its chart open', async ({ page, server, signIn }) => {
+    await signIn();
+    const portrait = page.locator('[data-tab="0"]');
+    await expect(portrait.getByText(/^共有 \d+ 名学生$/)).toBeVisible();
+    const stored = await page.evaluate(() => localStorage.getItem('cookie_schoolClassId'));
+    const { course } = server.db
+      .prepare(
+        `SELECT r.badge_class_id AS course, COUNT(*) AS n FROM badge_records r WHERE r.status = 3 AND r.revoked_at IS NULL
+           AND r.school_class_id = ? GROUP BY 1 ORDER BY n DESC LIMIT 1`,
+      )
+      .get(Number(stored?.replace(/^i:/, ''))) as { course: number };
+    const row = portrait.locator(`.learning-table tbody tr[data-course="${course}"]`);
+    await row.locator('xpath=ancestor::div[contains(@class,"learning-panel")]').locator('.learning-panel__head').click();
+    await row.locator('td').first().click();
+    await topPage(page).getByRole('button', { name: '五育分布图' }).click();
+    await expect(topPage(page).locator('.area-chart canvas[data-figures]')).toBeVisible();
+    await expectClean(page, 'class detail with its chart');
   });
 
   test('the sign-in screen and its agreement dialog', async ({ page }) => {
