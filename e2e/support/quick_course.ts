@@ -71,11 +71,20 @@ export function prepareQuickCourse(db: Database.Database): QuickCourse {
 
 export const topPage = (page: Page): Locator => page.locator('.nav-page').last();
 
-/** Live records of the course, as the database has them. */
-export function liveRecords(db: Database.Database, courseId: number): { id: number; school_student_id: number; teacher_comment: string }[] {
+/** Live records of the course made after record `after`, as the database has them. */
+export function liveRecords(
+  db: Database.Database,
+  courseId: number,
+  after = 0,
+): { id: number; school_student_id: number; teacher_comment: string }[] {
   return db
-    .prepare('select id, school_student_id, teacher_comment from badge_records where badge_class_id = ? and revoked_at is null order by id')
-    .all(courseId) as { id: number; school_student_id: number; teacher_comment: string }[];
+    .prepare('select id, school_student_id, teacher_comment from badge_records where badge_class_id = ? and id > ? and revoked_at is null order by id')
+    .all(courseId, after) as { id: number; school_student_id: number; teacher_comment: string }[];
+}
+
+/** The newest record id: other tests of the worker share the database and the course. */
+export function lastRecordId(db: Database.Database): number {
+  return (db.prepare('select coalesce(max(id), 0) as id from badge_records').get() as { id: number }).id;
 }
 
 export async function openChooserFromCourse(page: Page, f: QuickCourse): Promise<Locator> {

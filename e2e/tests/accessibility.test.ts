@@ -381,7 +381,7 @@ test.describe('accessibility of the feed and the personal centre', () => {
     await expect(question).toBeVisible();
     await expectClean(page, 'logout question');
     await question.getByRole('button', { name: '取消' }).click();
-    await context.setOffline(false);
+    // the context stays offline to its end, so the waiting award never reaches the shared database
   });
 
   test('a class detail with its chart open', async ({ page, server, signIn }) => {

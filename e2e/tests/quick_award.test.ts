@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, DEMO_PHONE, DEMO_PASSWORD, toastText } from '../support/fixtures';
-import { awardFromForm, liveRecords, openChooserFromCourse, prepareQuickCourse, topPage } from '../support/quick_course';
+import { awardFromForm, lastRecordId, liveRecords, openChooserFromCourse, prepareQuickCourse, topPage } from '../support/quick_course';
 
 // The shortcuts around an award: search in the chooser, repeating a recent award, comments said
 // before, taking an award back, and who has had no badge of the course yet.
@@ -13,6 +13,7 @@ async function snap(page: Page, name: string): Promise<void> {
 test.describe('quick award', () => {
   test('search, ticked count, undo, then the same award again from the award tab with a saved comment', async ({ page, server, signIn }) => {
     const f = prepareQuickCourse(server.db);
+    const before = lastRecordId(server.db);
     await signIn();
     const chooser = await openChooserFromCourse(page, f);
 
@@ -53,14 +54,14 @@ test.describe('quick award', () => {
     await expect(form.locator('.add-record__comments')).toHaveCount(0);
     await form.locator('textarea[name="comment"]').fill('E2E乐于助人，值得表扬');
     await awardFromForm(page, form);
-    expect(liveRecords(server.db, f.courseId).map((r) => r.school_student_id).sort()).toEqual([f.liMing, other].sort());
+    expect(liveRecords(server.db, f.courseId, before).map((r) => r.school_student_id).sort()).toEqual([f.liMing, other].sort());
     const bar = page.locator('.award-undo');
     await expect(bar).toContainText('已为2名学生发章');
     await snap(page, 'undo-bar.png');
     await bar.getByRole('button', { name: '撤销' }).click();
     expect(await toastText(page)).toBe('已撤销');
     await expect(bar).toBeHidden();
-    expect(liveRecords(server.db, f.courseId)).toEqual([]);
+    expect(liveRecords(server.db, f.courseId, before)).toEqual([]);
 
     // the award tab now offers the combination: one tap to the chooser, a tick, preview, award
     await page.locator('.nav-page[data-route="/badge/class/index"] .van-nav-bar__left').click();
@@ -82,13 +83,13 @@ test.describe('quick award', () => {
     await chip.click();
     await expect(form.locator('textarea[name="comment"]')).toHaveValue('E2E乐于助人，值得表扬');
     await awardFromForm(page, form);
-    expect(liveRecords(server.db, f.courseId).map((r) => [r.school_student_id, r.teacher_comment])).toEqual([
+    expect(liveRecords(server.db, f.courseId, before).map((r) => [r.school_student_id, r.teacher_comment])).toEqual([
       [f.liMing, 'E2E乐于助人，值得表扬'],
     ]);
     // left alone, the offer goes away by itself
     await expect(bar).toContainText('已为1名学生发章');
     await expect(bar).toBeHidden({ timeout: 15000 });
-    expect(liveRecords(server.db, f.courseId)).toHaveLength(1);
+    expect(liveRecords(server.db, f.courseId, before)).toHaveLength(1);
   });
 
   test('the filter of students without a badge this semester matches the database', async ({ page, server, signIn }) => {
