@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import type { Db } from './db/engine';
 import { buildApp, contextOf, type AppOptions } from './app';
 
 export const DEMO_PHONE = '13800138000';
@@ -12,7 +13,10 @@ export interface TestServer {
   url: string;
   dbFile: string;
   mediaDir: string;
+  /** The SQLite file's handle, for checks against the database itself. */
   db: Database;
+  /** The database the server runs on. */
+  store: Db;
   app: FastifyInstance;
   /** Signs in and returns the token (default: the demo teacher). */
   login(phone?: string, password?: string): Promise<string>;
@@ -47,7 +51,8 @@ export async function startTestServer(opts: Partial<AppOptions> = {}): Promise<T
     url: `http://127.0.0.1:${port}`,
     dbFile,
     mediaDir,
-    db: contextOf(app).db,
+    db: contextOf(app).db.sqlite as Database,
+    store: contextOf(app).db,
     app,
     async login(phone = DEMO_PHONE, password = DEMO_PASSWORD) {
       const res = await app.inject({ method: 'POST', url: '/auth/teacher/login', payload: { phone, password } });

@@ -21,27 +21,27 @@ afterAll(async () => {
 });
 
 describe('cached read results', () => {
-  it('are built every time when the setting turns the cache off', () => {
-    setResponseCache(f.db, false);
+  it('are built every time when the setting turns the cache off', async () => {
+    setResponseCache(f.ts.store, false);
     try {
       let n = 0;
-      cachedJson(f.db, 'test off', () => ++n);
-      expect(cachedJson(f.db, 'test off', () => ++n).toString()).toBe('2');
+      await cachedJson(f.ts.store, 'test off', async () => ++n);
+      expect((await cachedJson(f.ts.store, 'test off', async () => ++n)).toString()).toBe('2');
     } finally {
-      setResponseCache(f.db, true);
+      setResponseCache(f.ts.store, true);
     }
   });
 
 
-  it('are built once per key while the database is unchanged', () => {
+  it('are built once per key while the database is unchanged', async () => {
     let builds = 0;
-    const build = (n: number) => () => {
+    const build = (n: number) => async () => {
       builds += 1;
       return { n };
     };
-    const first = cachedJson(f.db, 'test one', build(1));
-    expect(cachedJson(f.db, 'test one', build(99)).toString()).toBe(first.toString());
-    expect(cachedJson(f.db, 'test two', build(2)).toString()).toBe('{"n":2}');
+    const first = await cachedJson(f.ts.store, 'test one', build(1));
+    expect((await cachedJson(f.ts.store, 'test one', build(99))).toString()).toBe(first.toString());
+    expect((await cachedJson(f.ts.store, 'test two', build(2))).toString()).toBe('{"n":2}');
     expect(first.toString()).toBe('{"n":1}');
     expect(builds).toBe(2);
   });
@@ -49,19 +49,28 @@ describe('cached read results', () => {
   it.each([
     ['the server’s own connection', () => f.db],
     ['another connection', () => other],
-  ])('are built again after a row is written through %s', (_label, writer) => {
-    cachedJson(f.db, 'test name', () => 'before');
+  ])('are built again after a row is written through %s', async (_label, writer) => {
+    await cachedJson(f.ts.store, 'test name', async () => 'before');
     writer().prepare("UPDATE schools SET tel = '0571-1' WHERE id = ?").run(f.ids.schoolA);
-    expect(cachedJson(f.db, 'test name', () => 'after').toString()).toBe('"after"');
+    expect((await cachedJson(f.ts.store, 'test name', async () => 'after')).toString()).toBe('"after"');
   });
 
-  it('keep nothing of a build that failed', () => {
-    expect(() =>
-      cachedJson(f.db, 'test failing', () => {
+  it('are not kept under the state the database had before a write made while they were built', async () => {
+    const built = await cachedJson(f.ts.store, 'test during', async () => {
+      other.prepare("UPDATE schools SET tel = '0571-2' WHERE id = ?").run(f.ids.schoolA);
+      return 'built during a write';
+    });
+    expect(built.toString()).toBe('"built during a write"');
+    expect((await cachedJson(f.ts.store, 'test during', async () => 'after')).toString()).toBe('"after"');
+  });
+
+  it('keep nothing of a build that failed', async () => {
+    await expect(
+      cachedJson(f.ts.store, 'test failing', async () => {
         throw new Error('no');
       }),
-    ).toThrow('no');
-    expect(cachedJson(f.db, 'test failing', () => 'built').toString()).toBe('"built"');
+    ).rejects.toThrow('no');
+    expect((await cachedJson(f.ts.store, 'test failing', async () => 'built')).toString()).toBe('"built"');
   });
 });
 

@@ -39,7 +39,7 @@ function bothPages(where: string, params: Record<string, number>, order: RecordO
   }).n;
   const rows = prep(f.db, `${RECORD_SELECT} ${where} ${orderBy} LIMIT @limit OFFSET @offset`).all(bound);
   const expected = JSON.stringify(pageObject(rows.map(teacherRecord), total, paging));
-  const built = prep(f.db, teacherRecordPageSql(where, order)).get(bound) as { data: string; n: number };
+  const built = prep(f.db, teacherRecordPageSql('sqlite', where, order)).get(bound) as { data: string; n: number };
   const actual = pageObjectJson(built.data, built.n, total, paging);
   return { expected, actual, total };
 }

@@ -221,8 +221,8 @@ describe('seeding', () => {
     const records = one<{ n: number }>('SELECT COUNT(*) AS n FROM badge_records').n;
     const again = await buildApp({ dbFile: server.dbFile, mediaDir: server.mediaDir, demoTeacherPhone: DEMO_PHONE, demoTeacherPassword: DEMO_PASSWORD });
     try {
-      expect(contextOf(again).db.prepare('SELECT COUNT(*) AS n FROM badge_records').get()).toEqual({ n: records });
-      expect(contextOf(again).db.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get()).toEqual({ n: versions.length });
+      expect(await contextOf(again).db.get('SELECT COUNT(*) AS n FROM badge_records')).toEqual({ n: records });
+      expect(await contextOf(again).db.get('SELECT COUNT(*) AS n FROM schema_migrations')).toEqual({ n: versions.length });
     } finally {
       await again.close();
     }

@@ -73,7 +73,7 @@ describe('clean-up of unused uploads', () => {
       return (await upload()).path as string;
     };
     // an award that shows the first photo
-    const me = contextOf(server.app).db.prepare('SELECT id FROM teachers WHERE phone = ?').get(DEMO_PHONE) as { id: number };
+    const me = (await contextOf(server.app).db.get('SELECT id FROM teachers WHERE phone = ?', [DEMO_PHONE])) as { id: number };
     const record = server.db
       .prepare('SELECT id FROM badge_records WHERE school_teacher_id = ? ORDER BY id DESC LIMIT 1')
       .get(me.id) as { id: number };
