@@ -132,10 +132,19 @@ function sqliteDb(db: Database.Database): Db {
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
 
+/**
+ * Counts writes to the database: every write moves it once it has committed. A sequence, because it moves
+ * without waiting for other transactions and is seen by every connection at once.
+ */
+export const CHANGES_SEQUENCE = 'data_changes';
+const UNDEFINED_TABLE = '42P01';
+
 interface Numbered {
   text: string;
   names: string[] | null;
   count: number;
+  /** Whether the statement may change rows. */
+  writes: boolean;
 }
 
 const numberedCache = new Map<string, Numbered>();
@@ -173,7 +182,8 @@ export function numberParams(sql: string): Numbered {
       text += ch;
     }
   }
-  const result: Numbered = { text, names: named ? names : null, count: named ? names.length : count };
+  const writes = !/^\s*(SELECT|VALUES)\b/i.test(sql);
+  const result: Numbered = { text, names: named ? names : null, count: named ? names.length : count, writes };
   numberedCache.set(sql, result);
   return result;
 }
@@ -198,11 +208,28 @@ export function openPostgres(url: string, poolSize = 10): Db {
   const current = new AsyncLocalStorage<pg.PoolClient>();
   let closed = false;
 
+  const written = new WeakSet<pg.PoolClient>();
+  /** Moves the change stamp after a write committed, so that no process keeps a reply built before it. */
+  const bump = async (client?: pg.PoolClient) => {
+    try {
+      await (client ?? pool).query(`SELECT nextval('${CHANGES_SEQUENCE}')`);
+    } catch (err) {
+      // Before the migration that adds it, nothing is cached yet.
+      if ((err as { code?: string }).code !== UNDEFINED_TABLE) throw err;
+    }
+  };
+
   const query = async (sql: string, params: Params | undefined): Promise<pg.QueryResult> => {
     const n = numberParams(sql);
     const client = current.getStore();
     const args = values(n, params).map((v) => (typeof v === 'boolean' ? (v ? 1 : 0) : v));
-    return client ? client.query(n.text, args) : pool.query(n.text, args);
+    if (client) {
+      if (n.writes) written.add(client);
+      return client.query(n.text, args);
+    }
+    const result = await pool.query(n.text, args);
+    if (n.writes) await bump();
+    return result;
   };
 
   return {
@@ -222,7 +249,9 @@ export function openPostgres(url: string, poolSize = 10): Db {
     },
     async exec(sql) {
       const client = current.getStore();
+      if (client) written.add(client);
       await (client ? client.query(sql) : pool.query(sql));
+      if (!client) await bump();
     },
     async tx<T>(fn: () => Promise<T>): Promise<T> {
       if (current.getStore()) return fn();
@@ -231,8 +260,14 @@ export function openPostgres(url: string, poolSize = 10): Db {
         await client.query('BEGIN');
         const result = await current.run(client, fn);
         await client.query('COMMIT');
+        if (written.has(client)) {
+          written.delete(client);
+          // On the same connection: waiting for another one while holding this could use up the pool.
+          await bump(client);
+        }
         return result;
       } catch (err) {
+        written.delete(client);
         await client.query('ROLLBACK').catch(() => undefined);
         throw err;
       } finally {
@@ -252,9 +287,13 @@ export function openPostgres(url: string, poolSize = 10): Db {
       await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [key]);
     },
     async changeStamp() {
-      // Every commit writes a commit record, which moves the insert position of the log.
-      const { rows } = await pool.query<{ lsn: string }>('SELECT pg_current_wal_insert_lsn()::text AS lsn');
-      return rows[0].lsn;
+      try {
+        const { rows } = await pool.query<{ n: string }>(`SELECT last_value::text AS n FROM ${CHANGES_SEQUENCE}`);
+        return rows[0].n;
+      } catch (err) {
+        if ((err as { code?: string }).code === UNDEFINED_TABLE) return undefined;
+        throw err;
+      }
     },
     async close() {
       if (closed) return;

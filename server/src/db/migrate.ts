@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { Db } from './engine';
+import { CHANGES_SEQUENCE, type Db } from './engine';
 
 /**
  * What a summary counts of one award, as SQL over its row. The statistics indexes hold these values,
@@ -96,6 +96,14 @@ const MIGRATIONS: Migration[] = [
         UPDATE badge_records SET level = CASE WHEN level BETWEEN 1 AND 5 THEN level + 2 ELSE 0 END
         WHERE level BETWEEN 1 AND 8;
       `);
+    },
+  },
+  {
+    // Several processes on one PostgreSQL database: a counter of committed writes tells each process when
+    // the replies it keeps are out of date. SQLite counts changes itself.
+    version: 190,
+    async up(db) {
+      if (db.engine === 'postgres') await db.exec(`CREATE SEQUENCE ${CHANGES_SEQUENCE}`);
     },
   },
 ];
