@@ -34,8 +34,8 @@ export interface TestServer {
  */
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? '';
 
-async function onAdmin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+async function onAdmin<T>(adminUrl: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: adminUrl });
   await client.connect();
   try {
     return await work(client);
@@ -44,13 +44,14 @@ async function onAdmin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
   }
 }
 
-/** A new empty PostgreSQL database; resolves to its URL and a function that drops it. */
-export async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+/** A new empty database on the PostgreSQL server `adminUrl` names; resolves to its URL and a function that drops it. */
+export async function freshPostgres(adminUrl = TEST_DATABASE_URL): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `badge_test_${randomBytes(6).toString('hex')}`;
-  await onAdmin((c) => c.query(`CREATE DATABASE ${name}`));
-  const url = new URL(TEST_DATABASE_URL);
+  await onAdmin(adminUrl, (c) => c.query(`CREATE DATABASE ${name}`));
+  const url = new URL(adminUrl);
   url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => onAdmin(async (c) => void (await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))) };
+  const drop = () => onAdmin(adminUrl, async (c) => void (await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)));
+  return { url: url.toString(), drop };
 }
 
 /** A seeded server on a temporary database, listening on 127.0.0.1 with a free port. */
