@@ -81,7 +81,8 @@ async function measure(setup: Setup): Promise<DistrictRow[]> {
         rows.push(row(`${setup.name}, ${connections} connections: ${name}`, r, { setup: setup.name, connections }));
       }
       const before = await count(server);
-      // every award carries a key of its own, as the client sends them
+      // every award carries a key of its own, as the client sends them; the keys acknowledged are kept
+      const acknowledged: string[] = [];
       const r = await load(server.url, connections, {
         requests: [
           {
@@ -89,16 +90,29 @@ async function measure(setup: Setup): Promise<DistrictRow[]> {
             path: '/teacher/badge/grant/addrecord',
             headers: { ...auth, 'content-type': 'application/json' },
             body: award,
-            setupRequest: (request) => ({ ...request, headers: { ...request.headers, 'Idempotency-Key': randomUUID() } }),
+            setupRequest: (request, context) => {
+              const key = randomUUID();
+              (context as { key?: string }).key = key;
+              return { ...request, headers: { ...request.headers, 'Idempotency-Key': key } };
+            },
+            onResponse: (status, _body, context) => {
+              const key = (context as { key?: string }).key;
+              if (status === 200 && key !== undefined) acknowledged.push(key);
+            },
           },
         ],
       });
-      const stored = (await count(server)) - before;
-      const exact = stored === r.ok;
+      const after = await count(server);
+      // a stored award's key is written in its transaction: an acknowledged key missing is a lost award, more
+      // awards than keys a doubled one; keys beyond the acknowledged are the requests still under way at the end
+      const lost = (await missingKeys(server, acknowledged)).length;
+      const doubled = after.records - before.records - (after.keys - before.keys);
+      const unheard = after.keys - before.keys - acknowledged.length;
+      const exact = lost === 0 && doubled === 0;
       rows.push({
-        ...row(`${setup.name}, ${connections} connections: award`, r, { setup: setup.name, connections, stored }),
-        floor: `${r.ok} acknowledged, ${stored} stored`,
-        ratio: exact ? 'none lost or doubled' : `${stored - r.ok} off`,
+        ...row(`${setup.name}, ${connections} connections: award`, r, { setup: setup.name, connections, lost, doubled, unheard }),
+        floor: `${acknowledged.length} acknowledged, ${after.records - before.records} stored (${unheard} under way at the end)`,
+        ratio: exact ? 'none lost or doubled' : `${lost} lost, ${doubled} doubled`,
         goal: 'each acknowledged award stored once, p99 ≤ 100 ms',
         meets: exact && r.refused === 0 && r.p99 <= 100 ? 'yes' : 'no',
       });
@@ -109,8 +123,22 @@ async function measure(setup: Setup): Promise<DistrictRow[]> {
   return rows;
 }
 
-async function count(server: RunningServer): Promise<number> {
-  return ((await server.store.get<{ n: number }>('SELECT COUNT(*) AS n FROM badge_records')) ?? { n: 0 }).n;
+async function count(server: RunningServer): Promise<{ records: number; keys: number }> {
+  const row = await server.store.get<{ records: number; keys: number }>(
+    'SELECT (SELECT COUNT(*) FROM badge_records) AS records, (SELECT COUNT(*) FROM idempotency_keys) AS keys',
+  );
+  return row ?? { records: 0, keys: 0 };
+}
+
+async function missingKeys(server: RunningServer, keys: string[]): Promise<string[]> {
+  const missing: string[] = [];
+  for (let i = 0; i < keys.length; i += 500) {
+    const part = keys.slice(i, i + 500);
+    const found = await server.store.all<{ key: string }>(`SELECT key FROM idempotency_keys WHERE key IN (${part.map(() => '?').join(', ')})`, part);
+    const seen = new Set(found.map((f) => f.key));
+    missing.push(...part.filter((k) => !seen.has(k)));
+  }
+  return missing;
 }
 
 function row(figure: string, r: Load, raw: Record<string, unknown>): DistrictRow {
@@ -136,15 +164,20 @@ export async function districtBench(): Promise<DistrictRow[]> {
     const url = execFileSync(script, ['start', cluster], { encoding: 'utf8' }).trim();
     const database = new URL(url);
     database.pathname = '/badge';
-    execFileSync('psql', [url, '-qc', 'CREATE DATABASE badge']);
-    for (const workers of [1, 4]) {
+    const setups: [workers: number, cache: boolean][] = [
+      [1, true],
+      [4, true],
+      // what the replies kept until the next write save when four processes share the database
+      [4, false],
+    ];
+    for (const [workers, cache] of setups) {
       // a new database each time, so that every setup starts from the same demo data
       execFileSync('psql', [url, '-qc', 'DROP DATABASE IF EXISTS badge WITH (FORCE)']);
       execFileSync('psql', [url, '-qc', 'CREATE DATABASE badge']);
       rows.push(
         ...(await measure({
-          name: `PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}`,
-          env: { DATABASE_URL: database.toString(), WORKERS: String(workers), DB_POOL_SIZE: '20' },
+          name: `PostgreSQL, ${workers} process${workers > 1 ? 'es' : ''}${cache ? '' : ', response cache off'}`,
+          env: { DATABASE_URL: database.toString(), WORKERS: String(workers), DB_POOL_SIZE: '20', RESPONSE_CACHE: cache ? '1' : '0' },
         })),
       );
     }
