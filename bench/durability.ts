@@ -23,7 +23,9 @@ async function awardLoad(synchronous: 'FULL' | 'NORMAL'): Promise<{ rps: number;
   const dir = mkdtempSync(join(tmpdir(), 'badge-bench-sync-'));
   const app = await buildApp({ dbFile: join(dir, 'b.sqlite'), mediaDir: join(dir, 'media'), demoTeacherPhone: PHONE, demoTeacherPassword: PASSWORD });
   try {
-    const { db } = contextOf(app);
+    const { db: store } = contextOf(app);
+    const db = store.sqlite;
+    if (!db) throw new Error('the durability row measures SQLite');
     db.pragma(`synchronous = ${synchronous}`);
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
     const login = await app.inject({ method: 'POST', url: '/auth/teacher/login', payload: { phone: PHONE, password: PASSWORD } });

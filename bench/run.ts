@@ -12,6 +12,7 @@ import { chromePath } from '../e2e/support/chrome';
 import { prepareBenchData, type BenchData } from './data';
 import { awardDurability } from './durability';
 import { statisticsBench } from './statistics';
+import { districtBench } from './district';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const APP_DIST = join(ROOT, 'app/dist');
@@ -765,6 +766,7 @@ async function main(): Promise<void> {
     await tryRow('push/pop cycles', 'heap within 10 %, listeners equal', () => pushPop(browser, server, data, token));
     await tryRow('back end', '≥ 0.3× floor, p99 ≤ 50 ms', () => backEnd(server, token, data));
     await tryRow('award durability', '≥ 100 awards/s, p99 ≤ 100 ms', async () => (await awardDurability()).forEach(addRow));
+    await tryRow('district', 'p99 ≤ 100 ms, each acknowledged award stored once', async () => (await districtBench()).forEach(addRow));
     await tryRow('statistics screens and endpoints', '≤ 100 ms on top of requests; p99 ≤ 50 ms', () =>
       statisticsBench(
         { browser, runs: RUNS, cpuSlowdown: CPU_SLOWDOWN, addRow, demoPhone: data.demoPhone, demoPassword: data.demoPassword, signIn: signInToken, awardsPerStudent: Number(process.env.BENCH_YEAR_AWARDS_PER_STUDENT ?? 50), baselineDist: BASELINE_DIST },

@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
+import { openDb, type Db } from '../../server/src/db/engine';
+import { freshPostgres } from '../../server/src/testing';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 
@@ -10,14 +12,20 @@ export interface RunningServer {
   url: string;
   dbFile: string;
   mediaDir: string;
-  /** a second connection to the server's database, for checking what was written */
+  /** a second connection to the server's SQLite file, for checking what was written */
   db: Database.Database;
+  /** a second connection to the server's database on either engine */
+  store: Db;
   stop(): Promise<void>;
 }
+
+/** PostgreSQL server on which each test server gets a database of its own, instead of an SQLite file. */
+const E2E_DATABASE_URL = process.env.E2E_DATABASE_URL ?? '';
 
 /** Starts the reference back end on a free port with a fresh seeded database, serving the built client. */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), 'badge-e2e-'));
+  const postgres = E2E_DATABASE_URL === '' ? undefined : await freshPostgres(E2E_DATABASE_URL);
   const dbFile = join(dir, 'demo.sqlite');
   const mediaDir = join(dir, 'media');
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
@@ -29,6 +37,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       DB_FILE: dbFile,
       MEDIA_DIR: mediaDir,
       STATIC_DIR: join(ROOT, 'app/dist'),
+      ...(postgres ? { DATABASE_URL: postgres.url } : {}),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -51,15 +60,19 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       fail(new Error(`server exited with ${code}:\n${out}`));
     });
   });
-  const db = new Database(dbFile);
-  db.pragma('busy_timeout = 5000');
+  const store = openDb({ dbFile, databaseUrl: env.DATABASE_URL ?? postgres?.url, poolSize: 2 });
+  const sqlite = store.sqlite;
   return {
     url,
     dbFile,
     mediaDir,
-    db,
+    get db(): Database.Database {
+      if (!sqlite) throw new Error('this test reads the SQLite file; it runs on SQLite only');
+      return sqlite;
+    },
+    store,
     async stop() {
-      db.close();
+      await store.close();
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
         child.kill('SIGTERM');
@@ -67,6 +80,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         if (child.exitCode === null) child.kill('SIGKILL');
       }
       rmSync(dir, { recursive: true, force: true });
+      await postgres?.drop();
     },
   };
 }

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
-import type Database from 'better-sqlite3';
+import type { Db } from '../../server/src/db/engine';
 import { test, expect, DEMO_PHONE, toastText } from '../support/fixtures';
 import { BADGE_DIC } from '../../server/src/dictionary';
 
@@ -38,55 +38,44 @@ interface Fixture {
 let fixture: Fixture | undefined;
 
 /** A category of award badges, a class course over one school class and a group course, all of the demo teacher. */
-function prepare(db: Database.Database): Fixture {
+async function prepare(db: Db): Promise<Fixture> {
   if (fixture) return fixture;
-  const t = db.prepare('select id, school_id, school_campus_id from teachers where phone = ?').get(DEMO_PHONE) as {
+  const t = (await db.get('select id, school_id, school_campus_id from teachers where phone = ?', [DEMO_PHONE])) as {
     id: number;
     school_id: number;
     school_campus_id: number;
   };
-  const insertCategory = db.prepare(
-    `insert into badge_categories (school_id, parent, name, type, format, "order") values (?, ?, ?, 1, 1, 99)`,
-  );
-  const top = Number(insertCategory.run(t.school_id, 0, 'E2E发章').lastInsertRowid);
-  const sub = Number(insertCategory.run(t.school_id, top, 'E2E徽章').lastInsertRowid);
-  const insertBadge = db.prepare(
-    `insert into badges (school_id, type, categories1, categories2, dimension, "character", form_type, process_type, name, detail, score, "order", status)
-     values (?, 1, ?, ?, ?, ?, ?, 1, ?, '用于检验发章流程的徽章', 1, ?, 1)`,
-  );
+  const insertId = async (sql: string, params: unknown[]) => ((await db.get(`${sql} returning id`, params)) as { id: number }).id;
+  const insertCategory = `insert into badge_categories (school_id, parent, name, type, format, "order") values (?, ?, ?, 1, 1, 99)`;
+  const top = await insertId(insertCategory, [t.school_id, 0, 'E2E发章']);
+  const sub = await insertId(insertCategory, [t.school_id, top, 'E2E徽章']);
+  const insertBadge = `insert into badges (school_id, type, categories1, categories2, dimension, "character", form_type, process_type, name, detail, score, "order", status)
+     values (?, 1, ?, ?, ?, ?, ?, 1, ?, '用于检验发章流程的徽章', 1, ?, 1)`;
   const badgeIds = {} as Record<BadgeKey, number>;
-  (Object.keys(BADGES) as BadgeKey[]).forEach((key, i) => {
+  for (const [i, key] of (Object.keys(BADGES) as BadgeKey[]).entries()) {
     const b = BADGES[key];
-    badgeIds[key] = Number(insertBadge.run(t.school_id, top, sub, b.dimension, b.character, b.formType, b.name, i).lastInsertRowid);
-  });
-  const insertCourse = db.prepare(
-    `insert into badge_classes (school_id, school_campus_id, school_teacher_id, type, categories1, name, level, per_week, status, created_at)
-     values (?, ?, ?, ?, ?, ?, 1, '1,3', 1, ?)`,
-  );
-  const cls = db
-    .prepare(
-      `select c.id, c.name, g.grade_year from school_classes c join school_grades g on g.id = c.school_grade_id
+    badgeIds[key] = await insertId(insertBadge, [t.school_id, top, sub, b.dimension, b.character, b.formType, b.name, i]);
+  }
+  const insertCourse = `insert into badge_classes (school_id, school_campus_id, school_teacher_id, type, categories1, name, level, per_week, status, created_at)
+     values (?, ?, ?, ?, ?, ?, 1, '1,3', 1, ?)`;
+  const cls = (await db.get(
+    `select c.id, c.name, g.grade_year from school_classes c join school_grades g on g.id = c.school_grade_id
        where c.school_id = ? and (select count(*) from students s where s.school_class_id = c.id and s.status = 1) >= 20
        order by c.id limit 1`,
-    )
-    .get(t.school_id) as { id: number; name: string; grade_year: number };
+    [t.school_id],
+  )) as { id: number; name: string; grade_year: number };
   const classCourse = 'E2E发章课班';
-  const classCourseId = Number(
-    insertCourse.run(t.school_id, t.school_campus_id, t.id, 1, top, classCourse, '2099-02-01 08:00:00').lastInsertRowid,
-  );
-  db.prepare('insert into badge_class_schoolclasses (badge_class_id, school_class_id) values (?, ?)').run(classCourseId, cls.id);
+  const classCourseId = await insertId(insertCourse, [t.school_id, t.school_campus_id, t.id, 1, top, classCourse, '2099-02-01 08:00:00']);
+  await db.run('insert into badge_class_schoolclasses (badge_class_id, school_class_id) values (?, ?)', [classCourseId, cls.id]);
   const groupCourse = 'E2E小组课班';
-  const groupCourseId = Number(
-    insertCourse.run(t.school_id, t.school_campus_id, t.id, 3, top, groupCourse, '2099-01-01 08:00:00').lastInsertRowid,
-  );
-  const insertGroup = db.prepare('insert into class_groups (badge_class_id, name) values (?, ?)');
-  const full = Number(insertGroup.run(groupCourseId, 'E2E满员小组').lastInsertRowid);
-  insertGroup.run(groupCourseId, 'E2E空小组');
-  const members = db
-    .prepare('select id from students where school_class_id = ? and status = 1 order by id limit 3')
-    .all(cls.id) as { id: number }[];
-  const addMember = db.prepare('insert into class_group_students (class_group_id, student_id) values (?, ?)');
-  for (const m of members) addMember.run(full, m.id);
+  const groupCourseId = await insertId(insertCourse, [t.school_id, t.school_campus_id, t.id, 3, top, groupCourse, '2099-01-01 08:00:00']);
+  const insertGroup = 'insert into class_groups (badge_class_id, name) values (?, ?)';
+  const full = await insertId(insertGroup, [groupCourseId, 'E2E满员小组']);
+  await db.run(insertGroup, [groupCourseId, 'E2E空小组']);
+  const members = (await db.all('select id from students where school_class_id = ? and status = 1 order by id limit 3', [cls.id])) as {
+    id: number;
+  }[];
+  for (const m of members) await db.run('insert into class_group_students (class_group_id, student_id) values (?, ?)', [full, m.id]);
   fixture = {
     teacherId: t.id,
     classCourse,
@@ -106,10 +95,10 @@ interface Student {
 }
 
 /** The class's students in the order the chooser lists them: by initial letter, then as the back end sends them. */
-function chooserOrder(db: Database.Database, classId: number): Student[] {
-  const rows = db
-    .prepare('select id, name, name_pinyin from students where school_class_id = ? and status = 1 order by name_pinyin, id')
-    .all(classId) as Student[];
+async function chooserOrder(db: Db, classId: number): Promise<Student[]> {
+  const rows = (await db.all('select id, name, name_pinyin from students where school_class_id = ? and status = 1 order by name_pinyin, id', [
+    classId,
+  ])) as Student[];
   const letter = (s: Student) => s.name_pinyin.charAt(0).toUpperCase();
   return [...rows].sort((a, b) => (letter(a) < letter(b) ? -1 : letter(a) > letter(b) ? 1 : 0));
 }
@@ -132,12 +121,12 @@ interface RecordRow {
   status: number;
 }
 
-function lastRecordId(db: Database.Database): number {
-  return (db.prepare('select coalesce(max(id), 0) as id from badge_records').get() as { id: number }).id;
+async function lastRecordId(db: Db): Promise<number> {
+  return ((await db.get('select coalesce(max(id), 0) as id from badge_records')) as { id: number }).id;
 }
 
-function recordsAfter(db: Database.Database, id: number): RecordRow[] {
-  return db.prepare('select * from badge_records where id > ? order by id').all(id) as RecordRow[];
+async function recordsAfter(db: Db, id: number): Promise<RecordRow[]> {
+  return (await db.all('select * from badge_records where id > ? order by id', [id])) as RecordRow[];
 }
 
 const topPage = (page: Page): Locator => page.locator('.nav-page').last();
@@ -233,8 +222,8 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
 
 test.describe('award road', () => {
   test('a comment badge goes to three ticked students of a class in one award', async ({ page, server, signIn }) => {
-    const f = prepare(server.db);
-    const students = chooserOrder(server.db, f.classId);
+    const f = await prepare(server.store);
+    const students = await chooserOrder(server.store, f.classId);
     const chosen = [students[0], students[5], students[11]];
     await signIn();
     await openCourse(page, f.classCourse);
@@ -259,10 +248,10 @@ test.describe('award road', () => {
     await expect(topPage(page).locator('.student-row--selected')).toHaveCount(3);
     form = await openForm(page, chooser);
     await form.getByPlaceholder('请输入对学生的评语').fill('上课认真听讲，积极发言');
-    const before = lastRecordId(server.db);
+    const before = await lastRecordId(server.store);
     await award(page, form);
 
-    const rows = recordsAfter(server.db, before);
+    const rows = (await recordsAfter(server.store, before));
     expect(rows.map((r) => r.school_student_id)).toEqual(chosen.map((s) => s.id));
     for (const r of rows) {
       expect(r).toMatchObject({
@@ -283,8 +272,8 @@ test.describe('award road', () => {
   });
 
   test('a star badge sends score 1 untouched and 4 with four stars', async ({ page, server, signIn }) => {
-    const f = prepare(server.db);
-    const [first, second] = chooserOrder(server.db, f.classId).slice(2, 4);
+    const f = await prepare(server.store);
+    const [first, second] = (await chooserOrder(server.store, f.classId)).slice(2, 4);
     await signIn();
     await openCourse(page, f.classCourse);
 
@@ -293,9 +282,9 @@ test.describe('award road', () => {
     let form = await openForm(page, chooser);
     await expect(form.locator('.van-rate__item')).toHaveCount(4);
     await expect(form.locator('.van-rate__item .van-rate__icon--full')).toHaveCount(1);
-    let before = lastRecordId(server.db);
+    let before = await lastRecordId(server.store);
     await award(page, form);
-    expect(recordsAfter(server.db, before).map((r) => [r.school_student_id, r.score])).toEqual([[first.id, 1]]);
+    expect((await recordsAfter(server.store, before)).map((r) => [r.school_student_id, r.score])).toEqual([[first.id, 1]]);
 
     chooser = await openChooser(page, f, 'stars');
     await tick(chooser, [second]);
@@ -303,14 +292,14 @@ test.describe('award road', () => {
     await form.locator('.van-rate__item').nth(3).click();
     await expect(form.locator('.van-rate__item .van-rate__icon--full')).toHaveCount(4);
     await snap(page, 'award-form-stars.png');
-    before = lastRecordId(server.db);
+    before = await lastRecordId(server.store);
     await award(page, form);
-    expect(recordsAfter(server.db, before).map((r) => [r.school_student_id, r.score])).toEqual([[second.id, 4]]);
+    expect((await recordsAfter(server.store, before)).map((r) => [r.school_student_id, r.score])).toEqual([[second.id, 4]]);
   });
 
   test('an achievement sends the chosen level, and a dimension-6 one also the chosen education area', async ({ page, server, signIn }) => {
-    const f = prepare(server.db);
-    const [student] = chooserOrder(server.db, f.classId).slice(6, 7);
+    const f = await prepare(server.store);
+    const [student] = (await chooserOrder(server.store, f.classId)).slice(6, 7);
     await signIn();
     await openCourse(page, f.classCourse);
 
@@ -324,9 +313,9 @@ test.describe('award road', () => {
     await form.getByPlaceholder('认定机构').fill('区教育局');
     await choosePicker(page, level, '市级');
     await expect(level.locator('.van-cell__title')).toHaveText('市级');
-    let before = lastRecordId(server.db);
+    let before = await lastRecordId(server.store);
     await award(page, form);
-    expect(recordsAfter(server.db, before)).toEqual([
+    expect((await recordsAfter(server.store, before))).toEqual([
       expect.objectContaining({
         school_student_id: student.id,
         badge_id: f.badgeIds.achievement,
@@ -351,16 +340,16 @@ test.describe('award road', () => {
     await expect(area.locator('.van-cell__title')).toHaveText('体育');
     await choosePicker(page, form.locator('[data-picker="level"]'), '校级');
     await snap(page, 'award-form-achievement.png');
-    before = lastRecordId(server.db);
+    before = await lastRecordId(server.store);
     await award(page, form);
-    expect(recordsAfter(server.db, before)).toEqual([
+    expect((await recordsAfter(server.store, before))).toEqual([
       expect.objectContaining({ badge_id: f.badgeIds.chosenArea, dimension: 3, level: levelCode('校级'), name: '', firmly: '' }),
     ]);
   });
 
   test('a public-service badge without hours shows the toast and sends nothing', async ({ page, server, signIn }) => {
-    const f = prepare(server.db);
-    const students = chooserOrder(server.db, f.classId).slice(7, 9);
+    const f = await prepare(server.store);
+    const students = (await chooserOrder(server.store, f.classId)).slice(7, 9);
     await signIn();
     await openCourse(page, f.classCourse);
     const chooser = await openChooser(page, f, 'publicService');
@@ -370,21 +359,21 @@ test.describe('award road', () => {
     page.on('request', (r) => {
       if (r.url().includes('/addrecord')) requests.push(r.url());
     });
-    const before = lastRecordId(server.db);
+    const before = await lastRecordId(server.store);
     await form.getByRole('button', { name: '发章' }).click();
     expect(await toastText(page)).toBe('请输入公益劳动时长');
     expect(requests).toEqual([]);
-    expect(recordsAfter(server.db, before)).toEqual([]);
+    expect((await recordsAfter(server.store, before))).toEqual([]);
 
     await form.getByPlaceholder('公益劳动时长（小时）').fill('2');
     await award(page, form);
     expect(requests).toHaveLength(1);
-    expect(recordsAfter(server.db, before).map((r) => [r.school_student_id, r.hours])).toEqual(students.map((s) => [s.id, 2]));
+    expect((await recordsAfter(server.store, before)).map((r) => [r.school_student_id, r.hours])).toEqual(students.map((s) => [s.id, 2]));
   });
 
   test('pressing "发章" twice while the first request is under way awards once', async ({ page, server, signIn }) => {
-    const f = prepare(server.db);
-    const students = chooserOrder(server.db, f.classId).slice(9, 11);
+    const f = await prepare(server.store);
+    const students = (await chooserOrder(server.store, f.classId)).slice(9, 11);
     await signIn();
     await openCourse(page, f.classCourse);
     const chooser = await openChooser(page, f, 'comment');
@@ -396,7 +385,7 @@ test.describe('award road', () => {
       await new Promise((r) => setTimeout(r, 800));
       await route.continue();
     });
-    const before = lastRecordId(server.db);
+    const before = await lastRecordId(server.store);
     const button = form.getByRole('button', { name: '发章' });
     await button.dblclick();
     await button.click({ force: true, noWaitAfter: true }).catch(() => undefined);
@@ -404,12 +393,12 @@ test.describe('award road', () => {
     await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click();
     await expect(topPage(page)).toHaveAttribute('data-route', '/badge/class/index');
     expect(sent).toBe(1);
-    expect(recordsAfter(server.db, before).map((r) => r.school_student_id)).toEqual(students.map((s) => s.id));
+    expect((await recordsAfter(server.store, before)).map((r) => r.school_student_id)).toEqual(students.map((s) => s.id));
   });
 
   test('the level row tells while its list is on the way, and a failed list is fetched again on a tap', async ({ page, server, signIn }) => {
-    const f = prepare(server.db);
-    const [student] = chooserOrder(server.db, f.classId).slice(13, 14);
+    const f = await prepare(server.store);
+    const [student] = (await chooserOrder(server.store, f.classId)).slice(13, 14);
     await signIn();
     await openCourse(page, f.classCourse);
     const chooser = await openChooser(page, f, 'achievement');
@@ -440,8 +429,8 @@ test.describe('award road', () => {
   });
 
   test('a refused award shows the message in red and keeps everything entered', async ({ page, server, signIn }) => {
-    const f = prepare(server.db);
-    const [student] = chooserOrder(server.db, f.classId).slice(14, 15);
+    const f = await prepare(server.store);
+    const [student] = (await chooserOrder(server.store, f.classId)).slice(14, 15);
     await signIn();
     await openCourse(page, f.classCourse);
     const chooser = await openChooser(page, f, 'stars');
@@ -452,7 +441,7 @@ test.describe('award road', () => {
     await page.route('**/teacher/badge/grant/addrecord', (route) =>
       route.fulfill({ status: 422, contentType: 'application/json', body: '{"result":"fail","msg":"课班已停用"}' }),
     );
-    const before = lastRecordId(server.db);
+    const before = await lastRecordId(server.store);
     // a screen whose middle falls on "发章": the message must leave the button in sight
     const button = form.getByRole('button', { name: '发章' });
     const at = await button.boundingBox();
@@ -465,18 +454,18 @@ test.describe('award road', () => {
     expect(shown && pressed && (shown.y + shown.height <= pressed.y || shown.y >= pressed.y + pressed.height)).toBe(true);
     await expect(form.getByPlaceholder('请输入对学生的评语')).toHaveValue('坚持锻炼');
     await expect(form.locator('.van-rate__item .van-rate__icon--full')).toHaveCount(3);
-    expect(recordsAfter(server.db, before)).toEqual([]);
+    expect((await recordsAfter(server.store, before))).toEqual([]);
 
     await page.unroute('**/teacher/badge/grant/addrecord');
     await award(page, form);
-    expect(recordsAfter(server.db, before)).toEqual([
+    expect((await recordsAfter(server.store, before))).toEqual([
       expect.objectContaining({ school_student_id: student.id, score: 3, teacher_comment: '坚持锻炼' }),
     ]);
   });
 
   test('a photo and a video are attached, previewed, replaced and stored with the award', async ({ page, server, signIn }) => {
-    const f = prepare(server.db);
-    const [student] = chooserOrder(server.db, f.classId).slice(12, 13);
+    const f = await prepare(server.store);
+    const [student] = (await chooserOrder(server.store, f.classId)).slice(12, 13);
     await signIn();
     await openCourse(page, f.classCourse);
     const chooser = await openChooser(page, f, 'comment');
@@ -569,17 +558,15 @@ test.describe('award road', () => {
     await page.getByRole('dialog').getByRole('button', { name: '关闭' }).click();
     await expect(topPage(page).locator('.van-nav-bar__title')).toHaveText('发章预览');
 
-    const before = lastRecordId(server.db);
+    const before = await lastRecordId(server.store);
     await award(page, form);
-    const [record] = recordsAfter(server.db, before);
+    const [record] = (await recordsAfter(server.store, before));
     expect(record.school_student_id).toBe(student.id);
     expect(record.teacher_comment_images).toMatch(/^uploads\/.+\.jpg$/);
     expect(record.teacher_comment_video).toMatch(/^uploads\/.+\.(mp4|webm)$/);
     expect(firstPhoto).not.toContain(record.teacher_comment_images);
 
-    const uploads = server.db
-      .prepare('select path, mime, size from uploads where path in (?, ?)')
-      .all(record.teacher_comment_images, record.teacher_comment_video) as { path: string; mime: string; size: number }[];
+    const uploads = (await server.store.all('select path, mime, size from uploads where path in (?, ?)', [record.teacher_comment_images, record.teacher_comment_video])) as { path: string; mime: string; size: number }[];
     expect(uploads.map((u) => u.mime).sort()).toEqual([expect.stringMatching(/^image\/jpeg$/), expect.stringMatching(/^video\//)]);
 
     const image = await fetch(`${server.url}/storage/${record.teacher_comment_images}`);
@@ -595,7 +582,7 @@ test.describe('award road', () => {
   });
 
   test('a study group course leads through its groups; an empty group shows the notice', async ({ page, server, signIn }) => {
-    const f = prepare(server.db);
+    const f = await prepare(server.store);
     await signIn();
     const coursePage = await openCourse(page, f.groupCourse);
     await coursePage.locator('.badge-row', { hasText: BADGES.comment.name }).click();
@@ -611,7 +598,7 @@ test.describe('award road', () => {
     await expect(topPage(page).locator('.van-nav-bar__title')).toHaveText('警告');
     await expect(topPage(page).getByText('发章预览')).toHaveCount(0);
     // a group added meanwhile shows once the list is back on top
-    server.db.prepare('insert into class_groups (badge_class_id, name) values (?, ?)').run(f.groupCourseId, 'E2E新小组');
+    (await server.store.run('insert into class_groups (badge_class_id, name) values (?, ?)', [f.groupCourseId, 'E2E新小组']));
     await topPage(page).locator('.van-nav-bar__left').click();
     await expect(groups.locator('.van-cell__title')).toHaveText(['E2E满员小组', 'E2E空小组', 'E2E新小组']);
 
@@ -633,47 +620,42 @@ test.describe('award road', () => {
     await chooser.locator('.select-all__text').click();
     await expect(chooser.locator('.student-row--selected')).toHaveCount(3);
     const form = await openForm(page, chooser);
-    const before = lastRecordId(server.db);
+    const before = await lastRecordId(server.store);
     await award(page, form);
-    const members = server.db
-      .prepare(
-        `select s.id from class_group_students gs join class_groups g on g.id = gs.class_group_id join students s on s.id = gs.student_id
-         where g.badge_class_id = ? and g.name = 'E2E满员小组'`,
-      )
-      .all(f.groupCourseId) as { id: number }[];
-    expect(recordsAfter(server.db, before).map((r) => r.school_student_id).sort()).toEqual(members.map((m) => m.id).sort());
+    const members = (await server.store.all(`select s.id from class_group_students gs join class_groups g on g.id = gs.class_group_id join students s on s.id = gs.student_id
+         where g.badge_class_id = ? and g.name = 'E2E满员小组'`, [f.groupCourseId])) as { id: number }[];
+    expect((await recordsAfter(server.store, before)).map((r) => r.school_student_id).sort()).toEqual(members.map((m) => m.id).sort());
   });
 
   test('names without a Latin initial gather under "#" after Z, reached from the bar\'s bottom cell', async ({ page, server, signIn }) => {
-    const f = prepare(server.db);
-    const db = server.db;
-    const other = db
-      .prepare('select id, school_id, school_campus_id from school_classes where id <> ? order by id limit 1')
-      .get(f.classId) as { id: number; school_id: number; school_campus_id: number };
-    const addStudent = db.prepare(
-      `insert into students (school_id, school_campus_id, school_class_id, name, name_pinyin, sno, sex, birthday, status, created_at)
-       values (?, ?, ?, ?, ?, ?, '女', '2018-03-01', 1, '2026-09-01 08:00:00')`,
-    );
+    const f = await prepare(server.store);
+    const db = server.store;
+    const other = (await db.get('select id, school_id, school_campus_id from school_classes where id <> ? order by id limit 1', [f.classId])) as {
+      id: number;
+      school_id: number;
+      school_campus_id: number;
+    };
+    const insertId = async (sql: string, params: unknown[]) => ((await db.get(`${sql} returning id`, params)) as { id: number }).id;
+    const addStudent = `insert into students (school_id, school_campus_id, school_class_id, name, name_pinyin, sno, sex, birthday, status, created_at)
+       values (?, ?, ?, ?, ?, ?, '女', '2018-03-01', 1, '2026-09-01 08:00:00')`;
     const people: [string, string][] = [
       ['欧阳晴', 'ouyangqing'],
       ['无拼音', ''],
       ['安然', 'anran'],
       ['吕一', 'ǚyi'],
     ];
-    const ids = people.map(([name, py], i) =>
-      Number(addStudent.run(other.school_id, other.school_campus_id, other.id, name, py, `E2E-${i}`).lastInsertRowid),
+    const ids: number[] = [];
+    for (const [i, [name, py]] of people.entries()) {
+      ids.push(await insertId(addStudent, [other.school_id, other.school_campus_id, other.id, name, py, `E2E-${i}`]));
+    }
+    const courseId = await insertId(
+      `insert into badge_classes (school_id, school_campus_id, school_teacher_id, type, categories1, name, level, per_week, status, created_at)
+       select school_id, school_campus_id, school_teacher_id, 3, categories1, 'E2E混合课班', 1, '', 1, '2099-03-01 08:00:00'
+       from badge_classes where id = ?`,
+      [f.groupCourseId],
     );
-    const courseId = Number(
-      db
-        .prepare(
-          `insert into badge_classes (school_id, school_campus_id, school_teacher_id, type, categories1, name, level, per_week, status, created_at)
-           select school_id, school_campus_id, school_teacher_id, 3, categories1, 'E2E混合课班', 1, '', 1, '2099-03-01 08:00:00'
-           from badge_classes where id = ?`,
-        )
-        .run(f.groupCourseId).lastInsertRowid,
-    );
-    const group = Number(db.prepare('insert into class_groups (badge_class_id, name) values (?, ?)').run(courseId, 'E2E混合小组').lastInsertRowid);
-    for (const id of ids) db.prepare('insert into class_group_students (class_group_id, student_id) values (?, ?)').run(group, id);
+    const group = await insertId('insert into class_groups (badge_class_id, name) values (?, ?)', [courseId, 'E2E混合小组']);
+    for (const id of ids) await db.run('insert into class_group_students (class_group_id, student_id) values (?, ?)', [group, id]);
 
     await signIn();
     const coursePage = await openCourse(page, 'E2E混合课班');
@@ -695,15 +677,15 @@ test.describe('award road', () => {
 
     await chooser.locator('.select-all__text').click();
     const form = await openForm(page, chooser);
-    const before = lastRecordId(db);
+    const before = await lastRecordId(server.store);
     await award(page, form);
     // ticked ids travel in the order the chooser lists them
-    expect(recordsAfter(db, before).map((r) => r.school_student_id)).toEqual([ids[2], ids[0], ids[1], ids[3]]);
+    expect((await recordsAfter(server.store, before)).map((r) => r.school_student_id)).toEqual([ids[2], ids[0], ids[1], ids[3]]);
   });
 
   test('a letter without students lights the letter of the group the list shows', async ({ page, server, signIn }) => {
-    const f = prepare(server.db);
-    const letters = [...new Set(chooserOrder(server.db, f.classId).map((s) => s.name_pinyin.charAt(0).toUpperCase()))];
+    const f = await prepare(server.store);
+    const letters = [...new Set((await chooserOrder(server.store, f.classId)).map((s) => s.name_pinyin.charAt(0).toUpperCase()))];
     const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
     // a group whose letter follows a letter without students, e.g. J after I
     const shown = letters.find((l, k) => k > 0 && !letters.includes(alphabet[alphabet.indexOf(l) - 1]));
@@ -739,8 +721,8 @@ test.describe('award road', () => {
   });
 
   test('the letter bar jumps to a group header and follows the scrolling', async ({ page, server, signIn }) => {
-    const f = prepare(server.db);
-    const students = chooserOrder(server.db, f.classId);
+    const f = await prepare(server.store);
+    const students = await chooserOrder(server.store, f.classId);
     const letters = [...new Set(students.map((s) => s.name_pinyin.charAt(0).toUpperCase()))];
     expect(letters.length).toBeGreaterThan(3);
     await signIn();

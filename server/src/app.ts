@@ -1,7 +1,7 @@
 import { setResponseCache } from './db/read_cache';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import { openDb, type Db } from './db/engine';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -22,6 +22,10 @@ import { sweepUploads } from './routes/upload';
 
 export interface AppOptions {
   dbFile: string;
+  /** postgres://… runs on PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string;
+  /** Connections of this process to PostgreSQL (default 10). */
+  poolSize?: number;
   mediaDir: string;
   /** Built client served at "/". */
   staticDir?: string;
@@ -50,7 +54,7 @@ export interface AppOptions {
 }
 
 export interface AppContext {
-  db: Database.Database;
+  db: Db;
   /** "METHOD /pattern" of every route, in the order they were added. */
   routes: string[];
   options: Required<Pick<AppOptions, 'dbFile' | 'mediaDir' | 'tokenTtlMs' | 'now'>> & AppOptions;
@@ -76,16 +80,6 @@ export function contextOf(app: FastifyInstance): AppContext {
     if (ctx) return ctx;
   }
   throw new Error('not an app built by buildApp');
-}
-
-export function openDatabase(file: string): Database.Database {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  // Every commit reaches the disk before it is acknowledged, so a power loss cannot take back an award.
-  db.pragma('synchronous = FULL');
-  return db;
 }
 
 function pathOnly(url: string): string {
@@ -246,11 +240,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   mkdirSync(opts.mediaDir, { recursive: true });
 
-  const db = openDatabase(opts.dbFile);
+  const db = openDb({ dbFile: opts.dbFile, databaseUrl: opts.databaseUrl, poolSize: opts.poolSize });
   const ctx: AppContext = { db, routes: [], options: opts };
   setResponseCache(db, opts.responseCache !== false);
   try {
-    const { fresh } = migrate(db);
+    const { fresh } = await migrate(db);
     if (fresh && opts.seed !== false) {
       await seedDemo(db, {
         mediaDir: opts.mediaDir,
@@ -259,7 +253,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       });
     }
   } catch (err) {
-    db.close();
+    await db.close();
     throw err;
   }
 
@@ -273,7 +267,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   contexts.set(app, ctx);
   if (logStream) process.on('exit', flushLog);
   app.addHook('onClose', async () => {
-    db.close();
+    await db.close();
     if (logStream) {
       process.off('exit', flushLog);
       flushLog();
@@ -356,7 +350,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const pattern = request.routeOptions.url;
     if (!(pattern !== undefined && needsToken(pattern)) && !needsToken(pathOnly(request.url))) return;
     const token = headerToken(request);
-    const teacher = teacherByToken(db, token, opts.now());
+    const teacher = await teacherByToken(db, token, opts.now());
     if (!teacher) throw new ApiError(401, RELOGIN);
     setSignedIn(request, teacher, token);
   });

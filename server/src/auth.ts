@@ -1,7 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
+import type { Db } from './db/engine';
 import type { FastifyRequest } from 'fastify';
-import { prep } from './db/statements';
 import { ApiError, formatTime } from './envelope';
 
 export interface AuthTeacher {
@@ -60,14 +59,12 @@ export function tokenHash(token: string): string {
 }
 
 /** Issues a new token for the teacher; only its sha256 is stored. */
-export function issueToken(db: Database, teacherId: number, now: number, ttlMs: number): string {
+export async function issueToken(db: Db, teacherId: number, now: number, ttlMs: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  prep(db, 'INSERT INTO auth_tokens (teacher_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    teacherId,
+  (await db.run('INSERT INTO auth_tokens (teacher_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)', [teacherId,
     tokenHash(token),
     formatTime(now),
-    now + ttlMs,
-  );
+    now + ttlMs]));
   return token;
 }
 
@@ -81,14 +78,11 @@ interface TeacherRow {
 }
 
 /** The active teacher holding an unexpired token, or undefined. */
-export function teacherByToken(db: Database, token: string, now: number): AuthTeacher | undefined {
+export async function teacherByToken(db: Db, token: string, now: number): Promise<AuthTeacher | undefined> {
   if (token === '' || token.length > 200) return undefined;
-  const row = prep(
-    db,
-    `SELECT t.id, t.school_id, t.school_campus_id, t.name, t.code, t.phone
+  const row = (await db.get(`SELECT t.id, t.school_id, t.school_campus_id, t.name, t.code, t.phone
        FROM auth_tokens a JOIN teachers t ON t.id = a.teacher_id
-      WHERE a.token_hash = ? AND a.expires_at > ? AND t.status = 1`,
-  ).get(tokenHash(token), now) as TeacherRow | undefined;
+      WHERE a.token_hash = ? AND a.expires_at > ? AND t.status = 1`, [tokenHash(token), now])) as TeacherRow | undefined;
   if (!row) return undefined;
   return {
     id: row.id,

@@ -7,6 +7,12 @@ export interface Config {
   port: number;
   host: string;
   dbFile: string;
+  /** postgres://… : PostgreSQL instead of the SQLite file. */
+  databaseUrl: string | undefined;
+  /** Connections each process keeps to PostgreSQL. */
+  poolSize: number;
+  /** Processes answering requests on the one port. */
+  workers: number;
   mediaDir: string;
   /** Built client; main.ts serves it only when the folder exists. */
   staticDir: string;
@@ -27,6 +33,9 @@ export const DEFAULTS = {
   PORT: '8080',
   HOST: '0.0.0.0',
   DB_FILE: 'server/data/demo.sqlite',
+  DATABASE_URL: '',
+  DB_POOL_SIZE: '10',
+  WORKERS: '1',
   MEDIA_DIR: 'server/data/media',
   STATIC_DIR: 'app/dist',
   DEMO_TEACHER_PHONE: '13800138000',
@@ -70,8 +79,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (publicUrl !== '' && !/^https?:\/\/[^/?#\s]+$/.test(publicUrl)) {
     throw new Error(`PUBLIC_URL must be an origin such as https://badge.example.org (no path), got "${publicUrl}"`);
   }
+  const databaseUrl = get('DATABASE_URL');
+  if (databaseUrl !== '' && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must start with postgres:// (leave it empty for the SQLite file DB_FILE)');
+  }
+  const workers = whole('WORKERS', get('WORKERS'), 1, 256);
+  if (workers > 1 && databaseUrl === '') throw new Error('WORKERS above 1 needs DATABASE_URL: several processes share a PostgreSQL database, not a file');
   return {
     port: whole('PORT', get('PORT'), 0, 65535),
+    databaseUrl: databaseUrl === '' ? undefined : databaseUrl,
+    poolSize: whole('DB_POOL_SIZE', get('DB_POOL_SIZE'), 1, 1000),
+    workers,
     host: get('HOST'),
     dbFile: place('DB_FILE'),
     mediaDir: place('MEDIA_DIR'),

@@ -41,22 +41,31 @@ interface Stored {
   reply: string;
 }
 
+const FIND = 'SELECT body_digest, status, reply FROM idempotency_keys WHERE teacher_id = ? AND key = ? AND created_at > ?';
+const EXPIRE = 'DELETE FROM idempotency_keys WHERE created_at <= ?';
+// A key another request holds in a transaction not yet ended makes this wait for that end.
+const CLAIM = `INSERT INTO idempotency_keys (teacher_id, key, body_digest, created_at) VALUES (?, ?, ?, ?)
+  ON CONFLICT (teacher_id, key) DO NOTHING RETURNING teacher_id`;
+const ANSWER = 'UPDATE idempotency_keys SET status = ?, reply = ? WHERE teacher_id = ? AND key = ?';
+const RELEASE = 'DELETE FROM idempotency_keys WHERE teacher_id = ? AND key = ?';
+
+/** Marks a key that another request stored first. */
+const TAKEN = Symbol('taken');
+
 export function idempotent(ctx: AppContext, handler: RouteHandlerMethod): RouteHandlerMethod {
   const { db } = ctx;
-  const find = db.prepare('SELECT body_digest, status, reply FROM idempotency_keys WHERE teacher_id = ? AND key = ? AND created_at > ?');
-  const expire = db.prepare('DELETE FROM idempotency_keys WHERE created_at <= ?');
-  const claim = db.prepare(
-    `INSERT INTO idempotency_keys (teacher_id, key, body_digest, created_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (teacher_id, key) DO UPDATE SET body_digest = excluded.body_digest, status = NULL, reply = NULL,
-       created_at = excluded.created_at`,
-  );
-  const answer = db.prepare('UPDATE idempotency_keys SET status = ?, reply = ? WHERE teacher_id = ? AND key = ?');
-  const release = db.prepare('DELETE FROM idempotency_keys WHERE teacher_id = ? AND key = ?');
-  // Writes of this process still under way, so that a repeat arriving meanwhile waits for the first reply.
-  const running = new Map<string, Promise<Stored | undefined>>();
 
   function replay(reply: FastifyReply, stored: Stored): FastifyReply {
     return reply.code(stored.status).header(REPLAYED_HEADER, 'true').type('application/json; charset=utf-8').send(stored.reply);
+  }
+
+  /** The answer to a key stored before; undefined when there is none. */
+  async function earlier(reply: FastifyReply, teacherId: number, key: string, digest: string, now: number) {
+    const row = (await db.get(FIND, [teacherId, key, now - KEY_TTL_MS])) as KeyRow | undefined;
+    if (!row) return undefined;
+    if (row.body_digest !== digest) throw new ApiError(422, KEY_REUSED);
+    if (row.status !== null && row.reply !== null) return replay(reply, { status: row.status, reply: row.reply });
+    throw new ApiError(409, KEY_UNANSWERED);
   }
 
   return async function (this: unknown, request: FastifyRequest, reply: FastifyReply) {
@@ -68,50 +77,25 @@ export function idempotent(ctx: AppContext, handler: RouteHandlerMethod): RouteH
       .update(`${request.method} ${request.routeOptions.url ?? ''}\n${JSON.stringify(request.params)}\n${JSON.stringify(request.body ?? null)}`)
       .digest('hex');
     const now = ctx.options.now();
-    const id = `${teacher.id} ${raw}`;
 
-    const earlier = find.get(teacher.id, raw, now - KEY_TTL_MS) as KeyRow | undefined;
-    if (earlier) {
-      if (earlier.body_digest !== digest) throw new ApiError(422, KEY_REUSED);
-      if (earlier.status !== null && earlier.reply !== null) return replay(reply, { status: earlier.status, reply: earlier.reply });
-      const first = running.get(id);
-      const stored = first ? await first : undefined;
-      if (stored) return replay(reply, stored);
-      throw new ApiError(409, KEY_UNANSWERED);
-    }
+    const answered = await earlier(reply, teacher.id, raw, digest, now);
+    if (answered) return answered;
 
-    // The key row and the handler's own statements commit together: the routes wrapped here write
-    // before their first await.
-    let result!: Promise<unknown>;
-    db.transaction(() => {
-      expire.run(now - KEY_TTL_MS);
-      claim.run(teacher.id, raw, digest, now);
-      result = Promise.resolve(handler.call(this as never, request, reply));
-    })();
-    const done = result.then(
-      (value): Stored | undefined => {
-        if (reply.statusCode >= 300) {
-          release.run(teacher.id, raw);
-          return undefined;
-        }
-        // A reply sent by the handler itself is not kept; a repeat learns only that the write may be stored.
-        if (value === undefined) return undefined;
-        const stored = { status: reply.statusCode, reply: JSON.stringify(value) };
-        answer.run(stored.status, stored.reply, teacher.id, raw);
-        return stored;
-      },
-      (err: unknown) => {
-        // A refused write changed nothing, so the same key may try again.
-        release.run(teacher.id, raw);
-        throw err;
-      },
-    );
-    running.set(id, done);
-    try {
-      return await result;
-    } finally {
-      await done.catch(() => undefined);
-      running.delete(id);
-    }
+    await db.run(EXPIRE, [now - KEY_TTL_MS]);
+    // The key, the handler's writes and the reply kept for repeats commit together or not at all: a
+    // refused write leaves the key free for another try.
+    const result = await db.tx(async () => {
+      const claimed = await db.get(CLAIM, [teacher.id, raw, digest, now]);
+      if (claimed === undefined) return TAKEN;
+      const value: unknown = await handler.call(this as never, request, reply);
+      if (reply.statusCode >= 300) await db.run(RELEASE, [teacher.id, raw]);
+      // A reply sent by the handler itself is not kept; a repeat learns only that the write may be stored.
+      else if (value !== undefined) await db.run(ANSWER, [reply.statusCode, JSON.stringify(value), teacher.id, raw]);
+      return value;
+    });
+    if (result !== TAKEN) return result;
+    const stored = await earlier(reply, teacher.id, raw, digest, now);
+    if (stored) return stored;
+    throw new ApiError(409, KEY_UNANSWERED);
   };
 }

@@ -1,7 +1,8 @@
+import type { Db } from './db/engine';
 import { BADGE_DIC, type DicName } from './dictionary';
 import { CHOSEN_DIMENSION_NAME, type Paging } from './records';
 
-// A page of award records written as JSON by SQLite itself: the rows never become JavaScript
+// A page of award records written as JSON by the database itself: the rows never become JavaScript
 // objects, which is most of what such a page costs when it is built in JavaScript. The object of
 // each record has the keys and values of `teacherRecord` in its order.
 
@@ -71,7 +72,7 @@ const TEACHER_RECORD_FIELDS: [key: string, expr: string][] = [
   ['status_name', dicNameSql('status_name', 'r.status')],
 ];
 
-const TEACHER_RECORD_OBJECT = `json_object(${TEACHER_RECORD_FIELDS.map(([k, e]) => `${literal(k)}, ${e}`).join(', ')})`;
+const FIELD_LIST = TEACHER_RECORD_FIELDS.map(([k, e]) => `${literal(k)}, ${e}`).join(', ');
 
 export type RecordOrder = 'created' | 'replied';
 
@@ -80,18 +81,22 @@ export type RecordOrder = 'created' | 'replied';
  * them) and `n` (how many). `where` is a fixed fragment over r and b whose values are bound
  * parameters; @limit and @offset choose the page.
  */
-export function teacherRecordPageSql(where: string, order: RecordOrder): string {
+export function teacherRecordPageSql(engine: Db['engine'], where: string, order: RecordOrder): string {
   const key = order === 'replied' ? 'r.reply_at' : 'r.created_at';
-  // the objects are joined as text: json_group_array would parse each one again
-  return `SELECT COALESCE('[' || group_concat(j, ',' ORDER BY k DESC, id DESC) || ']', '[]') AS data, COUNT(*) AS n FROM (
-    SELECT ${TEACHER_RECORD_OBJECT} AS j, ${key} AS k, r.id AS id
+  // The same object and text join in each engine's words; the objects are joined as text, since an
+  // array aggregate would parse each one again.
+  const postgres = engine === 'postgres';
+  const object = postgres ? `json_build_object(${FIELD_LIST})` : `json_object(${FIELD_LIST})`;
+  const joined = postgres ? "string_agg(j::text, ',' ORDER BY k DESC, id DESC)" : "group_concat(j, ',' ORDER BY k DESC, id DESC)";
+  return `SELECT COALESCE('[' || ${joined} || ']', '[]') AS data, COUNT(*) AS n FROM (
+    SELECT ${object} AS j, ${key} AS k, r.id AS id
     FROM badge_records r
     JOIN badges b ON b.id = r.badge_id
     JOIN teachers t ON t.id = r.school_teacher_id
     JOIN students s ON s.id = r.school_student_id
     ${where}
     ORDER BY ${key} DESC, r.id DESC
-    LIMIT @limit OFFSET @offset)`;
+    LIMIT @limit OFFSET @offset) AS page`;
 }
 
 /** `pageObject` as JSON text around a `data` array that is JSON text already. */

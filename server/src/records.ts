@@ -1,13 +1,11 @@
 // Request input checks, visibility rules and the SQL → JSON builders shared by the badge course,
 // award record and statistics routes.
-import type { Database } from 'better-sqlite3';
+import type { Db } from './db/engine';
 import type { FastifyRequest } from 'fastify';
 import type { AuthTeacher } from './auth';
-import { prep } from './db/statements';
 import { dicName } from './dictionary';
 import { ApiError, BAD_PARAM, pathId, queryInt } from './envelope';
 
-export { prep };
 
 // ---------------------------------------------------------------------------------------------
 // Request input
@@ -130,43 +128,34 @@ export function teacherParams(t: AuthTeacher): { teacherId: number; schoolId: nu
 }
 
 /** An active course the teacher owns or co-teaches, else undefined. */
-export function findSeenCourse(db: Database, t: AuthTeacher, courseId: number): CourseRow | undefined {
-  const row: unknown = prep(
-    db,
-    `SELECT bc.* FROM badge_classes bc
-     WHERE bc.id = @courseId AND bc.school_id = @schoolId AND bc.status = 1 AND ${COURSE_OF_TEACHER}`,
-  ).get({ ...teacherParams(t), courseId });
+export async function findSeenCourse(db: Db, t: AuthTeacher, courseId: number): Promise<CourseRow | undefined> {
+  const row: unknown = (await db.get(`SELECT bc.* FROM badge_classes bc
+     WHERE bc.id = @courseId AND bc.school_id = @schoolId AND bc.status = 1 AND ${COURSE_OF_TEACHER}`, { ...teacherParams(t), courseId }));
   return row === undefined ? undefined : (row as CourseRow);
 }
 
 /** Like findSeenCourse, but answers 404 "课班不存在" when the course is not one the teacher sees. */
-export function seenCourse(db: Database, t: AuthTeacher, courseId: number): CourseRow {
-  const course = findSeenCourse(db, t, courseId);
+export async function seenCourse(db: Db, t: AuthTeacher, courseId: number): Promise<CourseRow> {
+  const course = await findSeenCourse(db, t, courseId);
   if (!course) throw new ApiError(404, '课班不存在');
   return course;
 }
 
-export function isOwnClass(db: Database, t: AuthTeacher, classId: number): boolean {
+export async function isOwnClass(db: Db, t: AuthTeacher, classId: number): Promise<boolean> {
   return (
-    prep(
-      db,
-      `SELECT 1 FROM teacher_classes tc JOIN school_classes c ON c.id = tc.school_class_id
-       WHERE tc.teacher_id = ? AND tc.school_class_id = ? AND c.school_id = ?`,
-    ).get(t.id, classId, t.schoolId) !== undefined
+    (await db.get(`SELECT 1 FROM teacher_classes tc JOIN school_classes c ON c.id = tc.school_class_id
+       WHERE tc.teacher_id = ? AND tc.school_class_id = ? AND c.school_id = ?`, [t.id, classId, t.schoolId])) !== undefined
   );
 }
 
 /** A school class is visible when it is one of the teacher's own or is linked to a course the teacher sees. */
-export function isVisibleClass(db: Database, t: AuthTeacher, classId: number): boolean {
-  if (isOwnClass(db, t, classId)) return true;
+export async function isVisibleClass(db: Db, t: AuthTeacher, classId: number): Promise<boolean> {
+  if (await isOwnClass(db, t, classId)) return true;
   return (
-    prep(
-      db,
-      `SELECT 1 FROM badge_class_schoolclasses l JOIN badge_classes bc ON bc.id = l.badge_class_id
+    (await db.get(`SELECT 1 FROM badge_class_schoolclasses l JOIN badge_classes bc ON bc.id = l.badge_class_id
        JOIN school_classes c ON c.id = l.school_class_id
        WHERE l.school_class_id = @classId AND c.school_id = @schoolId AND bc.school_id = @schoolId
-         AND bc.status = 1 AND ${COURSE_OF_TEACHER}`,
-    ).get({ ...teacherParams(t), classId }) !== undefined
+         AND bc.status = 1 AND ${COURSE_OF_TEACHER}`, { ...teacherParams(t), classId })) !== undefined
   );
 }
 
@@ -178,16 +167,11 @@ export function isVisibleClass(db: Database, t: AuthTeacher, classId: number): b
  * An award made that day is filed under it, and statistics asked without a semester show it. 0 when
  * the school keeps no semesters.
  */
-export function semesterOn(db: Database, schoolId: number, day: string): number {
-  const current = prep(
-    db,
-    `SELECT id FROM semesters WHERE school_id = ? AND start_date <= ? AND end_date >= ?
-     ORDER BY start_date DESC, id DESC LIMIT 1`,
-  ).get(schoolId, day, day) as { id: number } | undefined;
+export async function semesterOn(db: Db, schoolId: number, day: string): Promise<number> {
+  const current = (await db.get(`SELECT id FROM semesters WHERE school_id = ? AND start_date <= ? AND end_date >= ?
+     ORDER BY start_date DESC, id DESC LIMIT 1`, [schoolId, day, day])) as { id: number } | undefined;
   if (current) return current.id;
-  const newest = prep(db, 'SELECT id FROM semesters WHERE school_id = ? ORDER BY start_date DESC, id DESC LIMIT 1').get(
-    schoolId,
-  ) as { id: number } | undefined;
+  const newest = (await db.get('SELECT id FROM semesters WHERE school_id = ? ORDER BY start_date DESC, id DESC LIMIT 1', [schoolId])) as { id: number } | undefined;
   return newest ? newest.id : 0;
 }
 
@@ -318,12 +302,12 @@ export interface CatalogueCategory {
   badges: CatalogueRow[];
 }
 
-export function catalogue(db: Database, course: CourseRow): CatalogueCategory[] {
-  const rows = prep(db, CATALOGUE_SQL).all({
+export async function catalogue(db: Db, course: CourseRow): Promise<CatalogueCategory[]> {
+  const rows = (await db.all(CATALOGUE_SQL, {
     schoolId: course.school_id,
     categories1: course.categories1,
     courseId: course.id,
-  }) as CatalogueRow[];
+  })) as CatalogueRow[];
   const groups: CatalogueCategory[] = [];
   for (const row of rows) {
     let group = groups[groups.length - 1];

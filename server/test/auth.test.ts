@@ -8,8 +8,8 @@ const DAY = 24 * 60 * MINUTE;
 let clock = BASE;
 let server: TestServer;
 
-function phoneOf(name: string): string {
-  const row = server.db.prepare('SELECT phone FROM teachers WHERE name = ?').get(name) as { phone: string } | undefined;
+async function phoneOf(name: string): Promise<string> {
+  const row = (await server.store.get('SELECT phone FROM teachers WHERE name = ?', [name])) as { phone: string } | undefined;
   if (!row) throw new Error(`no teacher ${name}`);
   return row.phone;
 }
@@ -24,9 +24,9 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.close();
 });
-beforeEach(() => {
+beforeEach(async () => {
   clock = BASE;
-  server.db.prepare('DELETE FROM login_failures').run();
+  (await server.store.run('DELETE FROM login_failures'));
 });
 
 describe('sign-in', () => {
@@ -37,7 +37,7 @@ describe('sign-in', () => {
     const token = res.data;
     if (typeof token !== 'string') throw new Error('token is not a text');
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    const stored = server.db.prepare('SELECT token_hash FROM auth_tokens').all() as { token_hash: string }[];
+    const stored = (await server.store.all('SELECT token_hash FROM auth_tokens')) as { token_hash: string }[];
     expect(stored.map((r) => r.token_hash)).toContain(createHash('sha256').update(token).digest('hex'));
     expect(stored.map((r) => r.token_hash)).not.toContain(token);
 
@@ -53,9 +53,7 @@ describe('sign-in', () => {
       id: 'integer', name: 'text', code: 'text', phone: 'text', status: 'integer', school_id: 'integer',
       school_campus_id: 'integer', created_at: 'text', campus: 'list', school_classes: 'list',
     });
-    const own = server.db
-      .prepare('SELECT c.id, c.school_campus_id FROM teacher_classes tc JOIN school_classes c ON c.id = tc.school_class_id WHERE tc.teacher_id = ? ORDER BY c.id')
-      .all(user.id) as { id: number; school_campus_id: number }[];
+    const own = (await server.store.all('SELECT c.id, c.school_campus_id FROM teacher_classes tc JOIN school_classes c ON c.id = tc.school_class_id WHERE tc.teacher_id = ? ORDER BY c.id', [user.id])) as { id: number; school_campus_id: number }[];
     expect(user.school_classes).toEqual(own.map((c) => c.id));
     const campuses = [...new Set([user.school_campus_id, ...own.map((c) => c.school_campus_id)])].sort((a, b) => a - b);
     expect(user.campus).toEqual(campuses);
@@ -90,7 +88,7 @@ describe('sign-in', () => {
   });
 
   it('locks a phone for 15 minutes after 5 failures within 15 minutes', async () => {
-    const phone = phoneOf('张晓敏');
+    const phone = await phoneOf('张晓敏');
     for (let i = 0; i < 5; i++) {
       const res = await login(phone, `wrong-${i}`);
       expect(res.body.msg).toBe('手机号或密码错误');
@@ -110,7 +108,7 @@ describe('sign-in', () => {
   });
 
   it('does not lock when the failures are spread over more than 15 minutes, and a success clears them', async () => {
-    const phone = phoneOf('刘海涛');
+    const phone = await phoneOf('刘海涛');
     for (let i = 0; i < 4; i++) await login(phone, 'wrong-password');
     clock += 16 * MINUTE;
     await login(phone, 'wrong-password');
@@ -125,17 +123,17 @@ describe('sign-in', () => {
   });
 
   it('refuses a disabled teacher even with the right password, and drops their live tokens', async () => {
-    const disabled = await login(phoneOf('罗慧敏'), DEMO_PASSWORD);
+    const disabled = await login(await phoneOf('罗慧敏'), DEMO_PASSWORD);
     expect(disabled.status).toBe(403);
     expect(disabled.body.result).toBe('fail');
 
-    const phone = phoneOf('陈静怡');
+    const phone = await phoneOf('陈静怡');
     const token = await server.login(phone);
-    server.db.prepare('UPDATE teachers SET status = 0 WHERE phone = ?').run(phone);
+    (await server.store.run('UPDATE teachers SET status = 0 WHERE phone = ?', [phone]));
     try {
       expect((await call(server.app, 'GET', '/auth/teacher/checktoken', { token })).status).toBe(401);
     } finally {
-      server.db.prepare('UPDATE teachers SET status = 1 WHERE phone = ?').run(phone);
+      (await server.store.run('UPDATE teachers SET status = 1 WHERE phone = ?', [phone]));
     }
   });
 });
@@ -202,7 +200,7 @@ describe('password change', () => {
   });
 
   it('stores the new password as typed and invalidates every token of the teacher', async () => {
-    const phone = phoneOf('杨志强');
+    const phone = await phoneOf('杨志强');
     const other = await server.login();
     const tokens = [await server.login(phone), await server.login(phone)];
     const changed = await call(server.app, 'POST', '/auth/teacher/passwd', { token: tokens[0], body: { password: ' new pass 1 ' } });
@@ -215,7 +213,7 @@ describe('password change', () => {
     expect((await login(phone, 'new pass 1')).status).toBe(400);
     expect((await login(phone, ' new pass 1 ')).status).toBe(200);
 
-    const hash = server.db.prepare('SELECT password_hash FROM teachers WHERE phone = ?').get(phone) as { password_hash: string };
+    const hash = (await server.store.get('SELECT password_hash FROM teachers WHERE phone = ?', [phone])) as { password_hash: string };
     expect(hash.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]+$/);
     expect(hash.password_hash).not.toContain('new pass');
   });
@@ -232,7 +230,7 @@ describe('version check', () => {
   it('answers 404 when no build is published', async () => {
     const local = await startTestServer();
     try {
-      local.db.prepare('UPDATE app_versions SET status = 1').run();
+      (await local.store.run('UPDATE app_versions SET status = 1'));
       const res = await call(local.app, 'GET', '/teacher/nologin/getapplastversion', { query: { status: 0 } });
       expect(res.status).toBe(404);
       expect(res.body).toMatchObject({ result: 'fail', data: null, code: 404 });

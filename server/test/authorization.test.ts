@@ -122,8 +122,8 @@ let staticDir: string;
 let fixture: Fixture;
 const tokens: Record<'owner' | 'colleague' | 'stranger', string> = { owner: '', colleague: '', stranger: '' };
 
-function one<T>(sql: string, ...params: unknown[]): T {
-  const row = server.db.prepare(sql).get(...params) as T | undefined;
+async function one<T>(sql: string, ...params: unknown[]): Promise<T> {
+  const row = (await server.store.get(sql, params)) as T | undefined;
   if (row === undefined) throw new Error(`no row for ${sql}`);
   return row;
 }
@@ -153,9 +153,9 @@ beforeAll(async () => {
   server = await startTestServer({ staticDir });
   const db = server.db;
   tokens.owner = await server.login();
-  const owner = one<{ id: number; school_id: number }>('SELECT id, school_id FROM teachers WHERE id = 1');
+  const owner = await one<{ id: number; school_id: number }>('SELECT id, school_id FROM teachers WHERE id = 1');
   // A course of the owner with an awarded and a pending record and a class of the owner's own in it.
-  const course = one<{ id: number; class_id: number }>(
+  const course = await one<{ id: number; class_id: number }>(
     `SELECT bc.id, l.school_class_id AS class_id FROM badge_classes bc
        JOIN badge_class_schoolclasses l ON l.badge_class_id = bc.id
        JOIN teacher_classes tc ON tc.school_class_id = l.school_class_id AND tc.teacher_id = bc.school_teacher_id
@@ -167,7 +167,7 @@ beforeAll(async () => {
     owner.id,
   );
   // A colleague who neither teaches that course nor the class, nor sees the class through a course of theirs.
-  const colleague = one<{ phone: string; id: number }>(
+  const colleague = await one<{ phone: string; id: number }>(
     `SELECT t.phone, t.id FROM teachers t WHERE t.school_id = ? AND t.status = 1 AND t.id <> ?
         AND t.id NOT IN (SELECT school_teacher_id FROM badge_class_teachers WHERE badge_class_id = @c)
         AND t.id NOT IN (SELECT teacher_id FROM teacher_classes WHERE school_class_id = @k)
@@ -178,29 +178,29 @@ beforeAll(async () => {
     owner.school_id,
     owner.id,
   );
-  const stranger = one<{ phone: string }>('SELECT phone FROM teachers WHERE school_id <> ? AND status = 1 LIMIT 1', owner.school_id);
+  const stranger = await one<{ phone: string }>('SELECT phone FROM teachers WHERE school_id <> ? AND status = 1 LIMIT 1', owner.school_id);
   tokens.colleague = await server.login(colleague.phone, DEMO_PASSWORD);
   tokens.stranger = await server.login(stranger.phone, DEMO_PASSWORD);
 
-  const student = one<{ id: number }>('SELECT id FROM students WHERE school_class_id = ? AND status = 1 ORDER BY id LIMIT 1', course.class_id);
+  const student = await one<{ id: number }>('SELECT id FROM students WHERE school_class_id = ? AND status = 1 ORDER BY id LIMIT 1', course.class_id);
   const group = await made(tokens.owner, `${S}/classgroup`, { badge_class_id: course.id, name: '第一组' });
   await made(tokens.owner, `${S}/groupstudent`, { class_group_id: group, studentids: String(student.id) }).catch(() => 0);
-  const coTeacher = one<{ id: number }>(
+  const coTeacher = await one<{ id: number }>(
     'SELECT id FROM teachers WHERE school_id = ? AND status = 1 AND id NOT IN (?, ?) ORDER BY id DESC LIMIT 1',
     owner.school_id,
     owner.id,
     colleague.id,
   );
   await send('POST', { url: `${S}/teacher`, body: { badge_class_id: course.id, add_teacher_ids: String(coTeacher.id) } }, tokens.owner);
-  const accomplishment = one<{ id: number }>('SELECT id FROM accomplishment_types WHERE school_id = ? ORDER BY id LIMIT 1', owner.school_id);
+  const accomplishment = await one<{ id: number }>('SELECT id FROM accomplishment_types WHERE school_id = ? ORDER BY id LIMIT 1', owner.school_id);
   await send('POST', { url: `${S}/accomplishment`, body: { badge_class_id: course.id, accomplishment_id: accomplishment.id } }, tokens.owner);
-  const record = one<{ id: number; badge_id: number; sys_semester_id: number }>(
+  const record = await one<{ id: number; badge_id: number; sys_semester_id: number }>(
     `SELECT id, badge_id, sys_semester_id FROM badge_records WHERE badge_class_id = ? AND status = 3 AND revoked_at IS NULL
        AND school_teacher_id = ? ORDER BY id DESC LIMIT 1`,
     course.id,
     owner.id,
   );
-  const awardable = one<{ id: number }>(
+  const awardable = await one<{ id: number }>(
     `SELECT b.id FROM badges b JOIN badge_classes bc ON bc.categories1 = b.categories1
       WHERE bc.id = ? AND b.status = 1 AND b."character" <> 5 ORDER BY b.id LIMIT 1`,
     course.id,
@@ -210,11 +210,11 @@ beforeAll(async () => {
     ownClass: course.class_id,
     student: student.id,
     record: record.id,
-    pending: one<{ id: number }>('SELECT id FROM badge_records WHERE badge_class_id = ? AND status = 2 AND revoked_at IS NULL LIMIT 1', course.id).id,
+    pending: (await one<{ id: number }>('SELECT id FROM badge_records WHERE badge_class_id = ? AND status = 2 AND revoked_at IS NULL LIMIT 1', course.id)).id,
     group,
-    teacherLink: one<{ id: number }>('SELECT id FROM badge_class_teachers WHERE badge_class_id = ? AND school_teacher_id = ?', course.id, coTeacher.id).id,
-    classLink: one<{ id: number }>('SELECT id FROM badge_class_schoolclasses WHERE badge_class_id = ? AND school_class_id = ?', course.id, course.class_id).id,
-    accomplishmentLink: one<{ id: number }>('SELECT id FROM badge_class_accomplishments WHERE badge_class_id = ? ORDER BY id LIMIT 1', course.id).id,
+    teacherLink: (await one<{ id: number }>('SELECT id FROM badge_class_teachers WHERE badge_class_id = ? AND school_teacher_id = ?', course.id, coTeacher.id)).id,
+    classLink: (await one<{ id: number }>('SELECT id FROM badge_class_schoolclasses WHERE badge_class_id = ? AND school_class_id = ?', course.id, course.class_id)).id,
+    accomplishmentLink: (await one<{ id: number }>('SELECT id FROM badge_class_accomplishments WHERE badge_class_id = ? ORDER BY id LIMIT 1', course.id)).id,
     accomplishment: accomplishment.id,
     badge: awardable.id,
     semester: record.sys_semester_id,
@@ -254,13 +254,14 @@ describe('authorisation table', () => {
     '%s refuses the %s and changes nothing',
     async (route, who, access) => {
       const method = route.split(' ')[0];
-      const changes = () => (server.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
-      const before = changes();
+      // Moves with any write that commits, on either engine.
+      const changes = () => server.store.changeStamp();
+      const before = await changes();
       const res = await send(method, access.ask(fixture), tokens[who]);
       if (res.status === 200) expect(carriesNothing(res.data), JSON.stringify(res.data)).toBe(true);
       else expect(res.status).toBeGreaterThanOrEqual(400);
       expect(res.status).toBeLessThan(500);
-      expect(changes()).toBe(before);
+      expect(await changes()).toBe(before);
     },
   );
 

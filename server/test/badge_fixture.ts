@@ -1,6 +1,6 @@
 // A small school built row by row on an unseeded server, so that every figure the badge course, award and
 // statistics tests expect can be worked out by hand.
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../src/db/engine';
 import { hashPassword } from '../src/auth';
 import { formatTime } from '../src/envelope';
 import { call, isRecord, startTestServer, type Reply, type TestServer } from './helpers';
@@ -94,7 +94,8 @@ export interface Ids {
 
 export interface Fixture {
   ts: TestServer;
-  db: Database;
+  /** The database the server runs on. */
+  db: Db;
   clock: Clock;
   ids: Ids;
   tokens: { dan: string; olga: string; pete: string; xena: string };
@@ -130,16 +131,17 @@ export async function badgeFixture(): Promise<Fixture> {
     },
   };
   const ts = await startTestServer({ seed: false, now: () => clock.ms });
-  const db = ts.db;
+  const db = ts.store;
   const hash = await hashPassword(PASSWORD);
   const created = '2026-09-01 08:00:00';
-  const insert = (sql: string, ...params: unknown[]): number => Number(db.prepare(sql).run(...params).lastInsertRowid);
+  const insert = async (sql: string, ...params: unknown[]): Promise<number> =>
+    ((await db.get(`${sql} RETURNING id`, params)) as { id: number }).id;
 
   const ids = {} as Ids;
-  ids.schoolA = insert("INSERT INTO schools (name) VALUES ('实验小学')");
-  ids.schoolB = insert("INSERT INTO schools (name) VALUES ('第二小学')");
-  ids.campusA = insert("INSERT INTO school_campuses (school_id, name) VALUES (?, '本部')", ids.schoolA);
-  ids.campusB = insert("INSERT INTO school_campuses (school_id, name) VALUES (?, '东校区')", ids.schoolB);
+  ids.schoolA = await insert("INSERT INTO schools (name) VALUES ('实验小学')");
+  ids.schoolB = await insert("INSERT INTO schools (name) VALUES ('第二小学')");
+  ids.campusA = await insert("INSERT INTO school_campuses (school_id, name) VALUES (?, '本部')", ids.schoolA);
+  ids.campusB = await insert("INSERT INTO school_campuses (school_id, name) VALUES (?, '东校区')", ids.schoolB);
   const teacher = (school: number, campus: number, name: string, phone: string, status = 1) =>
     insert(
       'INSERT INTO teachers (school_id, school_campus_id, name, code, phone, password_hash, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
@@ -152,18 +154,18 @@ export async function badgeFixture(): Promise<Fixture> {
       status,
       created,
     );
-  ids.dan = teacher(ids.schoolA, ids.campusA, '王丽华', '13900000001');
-  ids.olga = teacher(ids.schoolA, ids.campusA, '刘建国', '13900000002');
-  ids.pete = teacher(ids.schoolA, ids.campusA, '陈静', '13900000003');
-  ids.quin = teacher(ids.schoolA, ids.campusA, '赵敏', '13900000004', 0);
-  ids.xena = teacher(ids.schoolB, ids.campusB, '孙磊', '13900000009');
+  ids.dan = await teacher(ids.schoolA, ids.campusA, '王丽华', '13900000001');
+  ids.olga = await teacher(ids.schoolA, ids.campusA, '刘建国', '13900000002');
+  ids.pete = await teacher(ids.schoolA, ids.campusA, '陈静', '13900000003');
+  ids.quin = await teacher(ids.schoolA, ids.campusA, '赵敏', '13900000004', 0);
+  ids.xena = await teacher(ids.schoolB, ids.campusB, '孙磊', '13900000009');
 
-  const gradeA = insert(
+  const gradeA = await insert(
     "INSERT INTO school_grades (school_id, school_campus_id, grade_year, grade_level, name) VALUES (?, ?, 2023, '4', '四年级')",
     ids.schoolA,
     ids.campusA,
   );
-  const gradeB = insert(
+  const gradeB = await insert(
     "INSERT INTO school_grades (school_id, school_campus_id, grade_year, grade_level, name) VALUES (?, ?, 2023, '4', '四年级')",
     ids.schoolB,
     ids.campusB,
@@ -178,15 +180,15 @@ export async function badgeFixture(): Promise<Fixture> {
       name,
       created,
     );
-  ids.k1 = schoolClass(ids.schoolA, ids.campusA, gradeA, ids.dan, '1');
-  ids.k2 = schoolClass(ids.schoolA, ids.campusA, gradeA, ids.olga, '2');
-  ids.k3 = schoolClass(ids.schoolA, ids.campusA, gradeA, ids.dan, '3');
-  ids.kB = schoolClass(ids.schoolB, ids.campusB, gradeB, ids.xena, '1');
+  ids.k1 = await schoolClass(ids.schoolA, ids.campusA, gradeA, ids.dan, '1');
+  ids.k2 = await schoolClass(ids.schoolA, ids.campusA, gradeA, ids.olga, '2');
+  ids.k3 = await schoolClass(ids.schoolA, ids.campusA, gradeA, ids.dan, '3');
+  ids.kB = await schoolClass(ids.schoolB, ids.campusB, gradeB, ids.xena, '1');
   const own = (t: number, c: number) => insert('INSERT INTO teacher_classes (teacher_id, school_class_id) VALUES (?, ?)', t, c);
-  own(ids.dan, ids.k1);
-  own(ids.dan, ids.k3);
-  own(ids.olga, ids.k2);
-  own(ids.xena, ids.kB);
+  await own(ids.dan, ids.k1);
+  await own(ids.dan, ids.k3);
+  await own(ids.olga, ids.k2);
+  await own(ids.xena, ids.kB);
 
   let sno = 1000;
   const student = (school: number, campus: number, cls: number, name: string, pinyin: string, status = 1) =>
@@ -204,19 +206,19 @@ export async function badgeFixture(): Promise<Fixture> {
       status,
       created,
     );
-  ids.s1 = student(ids.schoolA, ids.campusA, ids.k1, '张三', 'zhangsan');
-  ids.s2 = student(ids.schoolA, ids.campusA, ids.k1, '李四', 'lisi');
-  ids.s3 = student(ids.schoolA, ids.campusA, ids.k1, '王五', 'wangwu');
-  ids.sLeft = student(ids.schoolA, ids.campusA, ids.k1, '钱七', 'qianqi', 2);
-  ids.s4 = student(ids.schoolA, ids.campusA, ids.k2, '赵六', 'zhaoliu');
-  ids.sB = student(ids.schoolB, ids.campusB, ids.kB, '周八', 'zhouba');
-  ids.parentOfS1 = insert("INSERT INTO parents (student_id, name, phone) VALUES (?, '张爸爸', '13700000001')", ids.s1);
+  ids.s1 = await student(ids.schoolA, ids.campusA, ids.k1, '张三', 'zhangsan');
+  ids.s2 = await student(ids.schoolA, ids.campusA, ids.k1, '李四', 'lisi');
+  ids.s3 = await student(ids.schoolA, ids.campusA, ids.k1, '王五', 'wangwu');
+  ids.sLeft = await student(ids.schoolA, ids.campusA, ids.k1, '钱七', 'qianqi', 2);
+  ids.s4 = await student(ids.schoolA, ids.campusA, ids.k2, '赵六', 'zhaoliu');
+  ids.sB = await student(ids.schoolB, ids.campusB, ids.kB, '周八', 'zhouba');
+  ids.parentOfS1 = await insert("INSERT INTO parents (student_id, name, phone) VALUES (?, '张爸爸', '13700000001')", ids.s1);
 
-  ids.semOld = insert(
+  ids.semOld = await insert(
     "INSERT INTO semesters (school_id, name, start_date, end_date) VALUES (?, '2025-2026学年第二学期', '2026-02-20', '2026-07-10')",
     ids.schoolA,
   );
-  ids.semNow = insert(
+  ids.semNow = await insert(
     "INSERT INTO semesters (school_id, name, start_date, end_date) VALUES (?, '2026-2027学年第一学期', '2026-09-01', '2027-01-25')",
     ids.schoolA,
   );
@@ -232,20 +234,20 @@ export async function badgeFixture(): Promise<Fixture> {
       order,
       parent === 0 ? `samples/categories/${name}.png` : null,
     );
-  ids.top = category(ids.schoolA, 0, '语文', 1, 1, 1);
-  ids.ch1 = category(ids.schoolA, ids.top, '阅读', 1, 1, 2);
-  ids.ch2 = category(ids.schoolA, ids.top, '写作', 1, 2, 1);
-  ids.top2 = category(ids.schoolA, 0, '体育', 2, 1, 2);
-  ids.ch3 = category(ids.schoolA, ids.top2, '田径', 2, 1, 1);
-  ids.top3 = category(ids.schoolA, 0, '兴趣小组', 3, 1, 3);
-  ids.ch4 = category(ids.schoolA, ids.top3, '科技', 3, 1, 1);
-  ids.topB = category(ids.schoolB, 0, '数学', 1, 1, 1);
+  ids.top = await category(ids.schoolA, 0, '语文', 1, 1, 1);
+  ids.ch1 = await category(ids.schoolA, ids.top, '阅读', 1, 1, 2);
+  ids.ch2 = await category(ids.schoolA, ids.top, '写作', 1, 2, 1);
+  ids.top2 = await category(ids.schoolA, 0, '体育', 2, 1, 2);
+  ids.ch3 = await category(ids.schoolA, ids.top2, '田径', 2, 1, 1);
+  ids.top3 = await category(ids.schoolA, 0, '兴趣小组', 3, 1, 3);
+  ids.ch4 = await category(ids.schoolA, ids.top3, '科技', 3, 1, 1);
+  ids.topB = await category(ids.schoolB, 0, '数学', 1, 1, 1);
 
   const accomplishment = (school: number, name: string, order: number) =>
     insert('INSERT INTO accomplishment_types (school_id, name, "order") VALUES (?, ?, ?)', school, name, order);
-  ids.acc1 = accomplishment(ids.schoolA, '健康生活', 1);
-  ids.acc2 = accomplishment(ids.schoolA, '实践创新', 2);
-  ids.accB = accomplishment(ids.schoolB, '人文底蕴', 1);
+  ids.acc1 = await accomplishment(ids.schoolA, '健康生活', 1);
+  ids.acc2 = await accomplishment(ids.schoolA, '实践创新', 2);
+  ids.accB = await accomplishment(ids.schoolB, '人文底蕴', 1);
 
   const badge = (
     c1: number,
@@ -272,16 +274,16 @@ export async function badgeFixture(): Promise<Fixture> {
       accomplishmentId,
       status,
     );
-  ids.bComment = badge(ids.top, ids.ch1, '阅读之星', { dimension: 1, character: 1, form: 1, process: 1 }, 1);
-  ids.bStar = badge(ids.top, ids.ch1, '朗读能手', { dimension: 2, character: 2, form: 2, process: 1 }, 2);
-  ids.bTask = badge(ids.top, ids.ch1, '每日阅读打卡', { dimension: 2, character: 9, form: 1, process: 2 }, 3);
-  ids.bDeclare = badge(ids.top, ids.ch1, '课外阅读申报', { dimension: 2, character: 9, form: 3, process: 3 }, 4);
-  ids.bInactive = badge(ids.top, ids.ch1, '停用徽章', { dimension: 1, character: 1, form: 1, process: 1 }, 5, null, 0);
-  ids.bChosen = badge(ids.top, ids.ch2, '征文获奖', { dimension: 6, character: 7, form: 3, process: 1 }, 1);
-  ids.bLabour = badge(ids.top, ids.ch2, '社区服务', { dimension: 5, character: 5, form: 1, process: 1 }, 2);
-  ids.bAcc = badge(ids.top2, ids.ch3, '晨跑达人', { dimension: 3, character: 3, form: 1, process: 1 }, 1, ids.acc1);
-  ids.bOther = badge(ids.top2, ids.ch3, '跳绳达人', { dimension: 3, character: 3, form: 1, process: 1 }, 2);
-  ids.bScience = badge(ids.top3, ids.ch4, '小发明家', { dimension: 2, character: 7, form: 2, process: 1 }, 1);
+  ids.bComment = await badge(ids.top, ids.ch1, '阅读之星', { dimension: 1, character: 1, form: 1, process: 1 }, 1);
+  ids.bStar = await badge(ids.top, ids.ch1, '朗读能手', { dimension: 2, character: 2, form: 2, process: 1 }, 2);
+  ids.bTask = await badge(ids.top, ids.ch1, '每日阅读打卡', { dimension: 2, character: 9, form: 1, process: 2 }, 3);
+  ids.bDeclare = await badge(ids.top, ids.ch1, '课外阅读申报', { dimension: 2, character: 9, form: 3, process: 3 }, 4);
+  ids.bInactive = await badge(ids.top, ids.ch1, '停用徽章', { dimension: 1, character: 1, form: 1, process: 1 }, 5, null, 0);
+  ids.bChosen = await badge(ids.top, ids.ch2, '征文获奖', { dimension: 6, character: 7, form: 3, process: 1 }, 1);
+  ids.bLabour = await badge(ids.top, ids.ch2, '社区服务', { dimension: 5, character: 5, form: 1, process: 1 }, 2);
+  ids.bAcc = await badge(ids.top2, ids.ch3, '晨跑达人', { dimension: 3, character: 3, form: 1, process: 1 }, 1, ids.acc1);
+  ids.bOther = await badge(ids.top2, ids.ch3, '跳绳达人', { dimension: 3, character: 3, form: 1, process: 1 }, 2);
+  ids.bScience = await badge(ids.top3, ids.ch4, '小发明家', { dimension: 2, character: 7, form: 2, process: 1 }, 1);
 
   const course = (owner: number, type: number, cat: number, name: string, createdAt: string) =>
     insert(
@@ -299,31 +301,31 @@ export async function badgeFixture(): Promise<Fixture> {
     insert('INSERT INTO badge_class_teachers (badge_class_id, school_teacher_id) VALUES (?, ?)', c, t);
   const link = (c: number, k: number) =>
     insert('INSERT INTO badge_class_schoolclasses (badge_class_id, school_class_id) VALUES (?, ?)', c, k);
-  ids.c1 = course(ids.dan, 1, ids.top, '四年级语文', '2026-09-02 08:00:00');
-  ids.c2 = course(ids.olga, 2, ids.top, '四(1)班读书会', '2026-09-03 08:00:00');
-  ids.c3 = course(ids.dan, 3, ids.top3, '科技兴趣组', '2026-09-04 08:00:00');
-  ids.co = course(ids.olga, 1, ids.top, '四(2)班语文', '2026-09-05 08:00:00');
-  coTeach(ids.c1, ids.dan);
-  coTeach(ids.c2, ids.olga);
-  coTeach(ids.c2, ids.dan);
-  coTeach(ids.c3, ids.dan);
-  coTeach(ids.co, ids.olga);
-  link(ids.c1, ids.k1);
-  link(ids.c2, ids.k1);
-  link(ids.co, ids.k2);
-  link(ids.co, ids.k1);
-  insert('INSERT INTO badge_class_accomplishments (badge_class_id, accomplishment_id) VALUES (?, ?)', ids.c1, ids.acc1);
-  ids.c3Group = insert("INSERT INTO class_groups (badge_class_id, name) VALUES (?, '第一组')", ids.c3);
-  insert('INSERT INTO class_group_students (class_group_id, student_id) VALUES (?, ?)', ids.c3Group, ids.s4);
+  ids.c1 = await course(ids.dan, 1, ids.top, '四年级语文', '2026-09-02 08:00:00');
+  ids.c2 = await course(ids.olga, 2, ids.top, '四(1)班读书会', '2026-09-03 08:00:00');
+  ids.c3 = await course(ids.dan, 3, ids.top3, '科技兴趣组', '2026-09-04 08:00:00');
+  ids.co = await course(ids.olga, 1, ids.top, '四(2)班语文', '2026-09-05 08:00:00');
+  await coTeach(ids.c1, ids.dan);
+  await coTeach(ids.c2, ids.olga);
+  await coTeach(ids.c2, ids.dan);
+  await coTeach(ids.c3, ids.dan);
+  await coTeach(ids.co, ids.olga);
+  await link(ids.c1, ids.k1);
+  await link(ids.c2, ids.k1);
+  await link(ids.co, ids.k2);
+  await link(ids.co, ids.k1);
+  await insert('INSERT INTO badge_class_accomplishments (badge_class_id, accomplishment_id) VALUES (?, ?)', ids.c1, ids.acc1);
+  ids.c3Group = await insert("INSERT INTO class_groups (badge_class_id, name) VALUES (?, '第一组')", ids.c3);
+  await insert('INSERT INTO class_group_students (class_group_id, student_id) VALUES (?, ?)', ids.c3Group, ids.s4);
 
-  const upload = (t: number, path: string, mime: string) => {
-    insert('INSERT INTO uploads (teacher_id, path, mime, size, created_at) VALUES (?, ?, ?, 100, ?)', t, path, mime, created);
+  const upload = async (t: number, path: string, mime: string) => {
+    await insert('INSERT INTO uploads (teacher_id, path, mime, size, created_at) VALUES (?, ?, ?, 100, ?)', t, path, mime, created);
     return path;
   };
-  ids.danPhoto1 = upload(ids.dan, 'uploads/2027/01/0123456789abcdef0123456789abcdef.jpg', 'image/jpeg');
-  ids.danPhoto2 = upload(ids.dan, 'uploads/2027/01/11111111111111111111111111111111.png', 'image/png');
-  ids.danVideo = upload(ids.dan, 'uploads/2027/01/22222222222222222222222222222222.mp4', 'video/mp4');
-  ids.olgaPhoto = upload(ids.olga, 'uploads/2027/01/33333333333333333333333333333333.jpg', 'image/jpeg');
+  ids.danPhoto1 = await upload(ids.dan, 'uploads/2027/01/0123456789abcdef0123456789abcdef.jpg', 'image/jpeg');
+  ids.danPhoto2 = await upload(ids.dan, 'uploads/2027/01/11111111111111111111111111111111.png', 'image/png');
+  ids.danVideo = await upload(ids.dan, 'uploads/2027/01/22222222222222222222222222222222.mp4', 'video/mp4');
+  ids.olgaPhoto = await upload(ids.olga, 'uploads/2027/01/33333333333333333333333333333333.jpg', 'image/jpeg');
 
   const tokens = {
     dan: await ts.login('13900000001', PASSWORD),
@@ -335,19 +337,12 @@ export async function badgeFixture(): Promise<Fixture> {
 }
 
 /** Inserts one award record directly, for figures that the award endpoint cannot produce (replies, old semesters). */
-export function insertRecord(f: Fixture, r: RecordSeed): number {
-  const s = f.db
-    .prepare('SELECT school_id, school_campus_id, school_class_id FROM students WHERE id = ?')
-    .get(r.student) as { school_id: number; school_campus_id: number; school_class_id: number };
-  const info = f.db
-    .prepare(
-      `INSERT INTO badge_records (school_id, school_campus_id, school_class_id, badge_class_id, badge_id, school_teacher_id,
+export async function insertRecord(f: Pick<Fixture, 'db' | 'ids' | 'clock'>, r: RecordSeed): Promise<number> {
+  const s = (await f.db.get('SELECT school_id, school_campus_id, school_class_id FROM students WHERE id = ?', [r.student])) as { school_id: number; school_campus_id: number; school_class_id: number };
+  const made = (await f.db.get(`INSERT INTO badge_records (school_id, school_campus_id, school_class_id, badge_class_id, badge_id, school_teacher_id,
          school_student_id, sys_semester_id, dimension, score, teacher_comment, teacher_comment_images, teacher_comment_video,
          is_reply, reply_at, parent_comment, status, created_at, revoked_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      s.school_id,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`, [s.school_id,
       s.school_campus_id,
       s.school_class_id,
       r.course,
@@ -365,9 +360,8 @@ export function insertRecord(f: Fixture, r: RecordSeed): number {
       r.isReply === 2 ? '谢谢老师' : '',
       r.status ?? 3,
       r.createdAt ?? formatTime(f.clock.ms),
-      r.revokedAt ?? null,
-    );
-  return Number(info.lastInsertRowid);
+      r.revokedAt ?? null])) as { id: number };
+  return made.id;
 }
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';

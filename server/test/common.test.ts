@@ -37,8 +37,8 @@ function ids(rows: unknown[]): number[] {
   return rows.map((r) => (isRecord(r) && typeof r.id === 'number' ? r.id : -1));
 }
 
-function classIdsWhere(sql: string, ...params: unknown[]): number[] {
-  return (server.db.prepare(sql).all(...params) as { id: number }[]).map((r) => r.id);
+async function classIdsWhere(sql: string, ...params: unknown[]): Promise<number[]> {
+  return ((await server.store.all(sql, params)) as { id: number }[]).map((r) => r.id);
 }
 
 async function students(query: Record<string, string | number>, as = token) {
@@ -50,7 +50,7 @@ beforeAll(async () => {
   server = await startTestServer();
   token = await server.login();
   tokenB = await server.login(B_PHONE);
-  demoId = (server.db.prepare("SELECT id FROM teachers WHERE name = '王丽华'").get() as { id: number }).id;
+  demoId = ((await server.store.get("SELECT id FROM teachers WHERE name = '王丽华'")) as { id: number }).id;
 });
 afterAll(async () => {
   await server.close();
@@ -58,14 +58,14 @@ afterAll(async () => {
 
 describe('students of a class', () => {
   it('returns a page of at-school students ordered by pinyin', async () => {
-    const [classId] = classIdsWhere('SELECT school_class_id AS id FROM teacher_classes WHERE teacher_id = ? ORDER BY id', demoId);
+    const [classId] = await classIdsWhere('SELECT school_class_id AS id FROM teacher_classes WHERE teacher_id = ? ORDER BY id', demoId);
     const res = await students({ school_class_id: classId, status: 1, page: 1, onepage: 9999 });
     expect(res.status).toBe(200);
     const page = res.data;
     expectShape(page, PAGE);
     expectListOf(page.data, STUDENT);
     for (const link of page.links) expectShape(link, { label: 'text', active: 'boolean' });
-    const atSchool = server.db.prepare('SELECT COUNT(*) AS n FROM students WHERE school_class_id = ? AND status = 1').get(classId) as { n: number };
+    const atSchool = (await server.store.get('SELECT COUNT(*) AS n FROM students WHERE school_class_id = ? AND status = 1', [classId])) as { n: number };
     expect(page.total).toBe(atSchool.n);
     expect(page.data).toHaveLength(atSchool.n);
     expect(page).toMatchObject({ current_page: 1, from: 1, to: atSchool.n, last_page: 1, per_page: 9999 });
@@ -75,10 +75,8 @@ describe('students of a class', () => {
   });
 
   it('keeps students who left out only when asked for status 1', async () => {
-    const left = server.db.prepare(
-      `SELECT s.id, s.school_class_id FROM students s JOIN teacher_classes tc ON tc.school_class_id = s.school_class_id
-        WHERE s.status = 2 AND tc.teacher_id = ? LIMIT 1`,
-    ).get(demoId) as { id: number; school_class_id: number } | undefined;
+    const left = (await server.store.get(`SELECT s.id, s.school_class_id FROM students s JOIN teacher_classes tc ON tc.school_class_id = s.school_class_id
+        WHERE s.status = 2 AND tc.teacher_id = ? LIMIT 1`, [demoId])) as { id: number; school_class_id: number } | undefined;
     if (!left) throw new Error('the seed should hold a student who left in one of the demo classes');
     const current = await students({ school_class_id: left.school_class_id, status: 1, onepage: 9999 });
     const all = await students({ school_class_id: left.school_class_id, onepage: 9999 });
@@ -89,7 +87,7 @@ describe('students of a class', () => {
   });
 
   it('pages with from, to and the active link', async () => {
-    const [classId] = classIdsWhere('SELECT school_class_id AS id FROM teacher_classes WHERE teacher_id = ? ORDER BY id', demoId);
+    const [classId] = await classIdsWhere('SELECT school_class_id AS id FROM teacher_classes WHERE teacher_id = ? ORDER BY id', demoId);
     const whole = await students({ school_class_id: classId, onepage: 9999 });
     const second = await students({ school_class_id: classId, page: 2, onepage: 10 });
     expectShape(whole.data, PAGE);
@@ -101,7 +99,7 @@ describe('students of a class', () => {
   });
 
   it('shows a class drawn on by a course the teacher co-teaches, but not an unrelated one', async () => {
-    const viaCourse = classIdsWhere(
+    const viaCourse = await classIdsWhere(
       `SELECT bs.school_class_id AS id FROM badge_class_schoolclasses bs
          JOIN badge_classes b ON b.id = bs.badge_class_id
          JOIN badge_class_teachers bt ON bt.badge_class_id = b.id AND bt.school_teacher_id = ?
@@ -114,7 +112,7 @@ describe('students of a class', () => {
     expectShape(linked.data, PAGE);
     expect(linked.data.total).toBeGreaterThan(0);
 
-    const unrelated = classIdsWhere(
+    const unrelated = await classIdsWhere(
       `SELECT c.id FROM school_classes c WHERE c.school_id = 1
           AND c.id NOT IN (SELECT school_class_id FROM teacher_classes WHERE teacher_id = ?)
           AND c.id NOT IN (SELECT bs.school_class_id FROM badge_class_schoolclasses bs JOIN badge_classes b ON b.id = bs.badge_class_id
@@ -145,7 +143,7 @@ describe('common lists', () => {
   it('lists the teacher\'s own classes by grade, then class', async () => {
     const { data } = await call(server.app, 'GET', '/teacher/common/queries/classes', { token });
     expectListOf(data, CLASS);
-    const own = classIdsWhere('SELECT school_class_id AS id FROM teacher_classes WHERE teacher_id = ?', demoId);
+    const own = await classIdsWhere('SELECT school_class_id AS id FROM teacher_classes WHERE teacher_id = ?', demoId);
     expect([...ids(data)].sort((a, b) => a - b)).toEqual([...own].sort((a, b) => a - b));
     const keys = data.map((c) => [-c.grade_year, Number(c.name)]);
     const sorted = [...keys].sort((a, b) => a[0] - b[0] || a[1] - b[1]);
@@ -158,7 +156,7 @@ describe('common lists', () => {
     const { data } = await call(server.app, 'GET', '/teacher/common/queries/teachers', { token, query: { status: 0 } });
     expectShape(data, PAGE);
     expectListOf(data.data, TEACHER);
-    const active = server.db.prepare('SELECT COUNT(*) AS n FROM teachers WHERE school_id = 1 AND status = 1').get() as { n: number };
+    const active = (await server.store.get('SELECT COUNT(*) AS n FROM teachers WHERE school_id = 1 AND status = 1')) as { n: number };
     expect(data.total).toBe(active.n);
     expect(data.data).toHaveLength(active.n);
     expect(data.data.every((t) => t.status === 1 && t.school_id === 1)).toBe(true);
@@ -217,7 +215,7 @@ describe('common lists', () => {
       [2, '活动课班'],
       [3, '小组课班'],
     ]);
-    const tops = classIdsWhere('SELECT id FROM badge_categories WHERE school_id = 1 AND parent = 0 ORDER BY "order", id');
+    const tops = await classIdsWhere('SELECT id FROM badge_categories WHERE school_id = 1 AND parent = 0 ORDER BY "order", id');
     for (const group of data) {
       expect(Object.keys(group)).toEqual(['name', 'id', 'children']);
       expectListOf(group.children, CHILD);
@@ -236,7 +234,7 @@ describe('school scope', () => {
     // that school keeps no grade number
     expect(classes.data[0].grade_level).toBeNull();
 
-    const schoolAClasses = classIdsWhere('SELECT id FROM school_classes WHERE school_id = 1');
+    const schoolAClasses = await classIdsWhere('SELECT id FROM school_classes WHERE school_id = 1');
     for (const classId of schoolAClasses.slice(0, 4)) {
       const res = await students({ school_class_id: classId, status: 1 }, tokenB);
       expectShape(res.data, PAGE);
@@ -262,7 +260,7 @@ describe('school scope', () => {
   });
 
   it('shows a teacher of school A nothing of school B', async () => {
-    const [classB] = classIdsWhere('SELECT id FROM school_classes WHERE school_id = 2');
+    const [classB] = await classIdsWhere('SELECT id FROM school_classes WHERE school_id = 2');
     const res = await students({ school_class_id: classB, status: 1 });
     expectShape(res.data, PAGE);
     expect(res.data.total).toBe(0);

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/app';
+import { openSqlite } from '../src/db/engine';
 import { TOKEN_HEADER } from '../src/auth';
 import { IDEMPOTENCY_HEADER } from '../src/idempotency';
 import { DEMO_PASSWORD, DEMO_PHONE } from './helpers';
@@ -47,13 +47,13 @@ afterAll(() => {
 });
 
 describe('awards across a kill -9', () => {
-  it('commits every write to disk before acknowledging it', () => {
-    const db = openDatabase(path.join(dir, 'pragma.sqlite'));
+  it('commits every write to disk before acknowledging it', async () => {
+    const db = openSqlite(path.join(dir, 'pragma.sqlite'));
     try {
       // 2 = FULL
-      expect(db.pragma('synchronous', { simple: true })).toBe(2);
+      expect(db.sqlite?.pragma('synchronous', { simple: true })).toBe(2);
     } finally {
-      db.close();
+      await db.close();
     }
   });
 

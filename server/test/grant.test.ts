@@ -145,8 +145,8 @@ function awardedIds(reply: Reply): number[] {
   return ids.map(Number);
 }
 
-function recordCount(): number {
-  return (f.db.prepare('SELECT COUNT(*) AS n FROM badge_records').get() as { n: number }).n;
+async function recordCount(): Promise<number> {
+  return ((await f.db.get('SELECT COUNT(*) AS n FROM badge_records')) as { n: number }).n;
 }
 
 async function feed(who: Client, query: Record<string, string | number>) {
@@ -196,9 +196,7 @@ describe('awarding', () => {
     expect(reply.body).toMatchObject({ result: 'success', msg: '发章成功' });
     const ids = awardedIds(reply);
     expect(ids).toHaveLength(3);
-    const rows = f.db
-      .prepare(`SELECT * FROM badge_records WHERE id IN (${ids.map(() => '?').join(',')}) ORDER BY id`)
-      .all(...ids) as Record<string, unknown>[];
+    const rows = (await f.db.all(`SELECT * FROM badge_records WHERE id IN (${ids.map(() => '?').join(',')}) ORDER BY id`, ids)) as Record<string, unknown>[];
     expect(rows.map((r) => r.school_student_id)).toEqual([f.ids.s1, f.ids.s2, f.ids.s3]);
     for (const r of rows) {
       expect(r).toMatchObject({
@@ -219,17 +217,17 @@ describe('awarding', () => {
 
   it('awards a study-group member of a study-group course', async () => {
     const [id] = awardedIds(await award(dan, { badge_class_id: f.ids.c3, badge_id: f.ids.bScience, student_ids: String(f.ids.s4), score: 4 }));
-    expect(f.db.prepare('SELECT school_class_id, score FROM badge_records WHERE id = ?').get(id)).toEqual({
+    expect((await f.db.get('SELECT school_class_id, score FROM badge_records WHERE id = ?', [id]))).toEqual({
       school_class_id: f.ids.k2,
       score: 4,
     });
   });
 
   it('writes nothing when one of the students is outside the course', async () => {
-    const before = recordCount();
+    const before = await recordCount();
     const reply = await award(dan, { student_ids: `${f.ids.s1},${f.ids.s2},${f.ids.s4}` });
     refused(reply, 422, '学生赵六不在本课班');
-    expect(recordCount()).toBe(before);
+    expect(await recordCount()).toBe(before);
   });
 
   const refusals: [string, () => Record<string, unknown>, number][] = [
@@ -261,9 +259,9 @@ describe('awarding', () => {
     ['hours sent as a number', () => ({ badge_id: f.ids.bLabour, hours: 2 }), 400],
   ];
   it.each(refusals)('refuses %s and writes nothing', async (_label, change, status) => {
-    const before = recordCount();
+    const before = await recordCount();
     refused(await award(dan, change()), status);
-    expect(recordCount()).toBe(before);
+    expect(await recordCount()).toBe(before);
   });
 
   it('keeps public-service hours and issued media', async () => {
@@ -338,7 +336,7 @@ describe('record feeds', () => {
     expect(own.data.slice(0, 3).map((r) => r.id)).toEqual([alsoMine, mine, first]);
     expect(own.data.every((r) => r.school_teacher_id === f.ids.dan)).toBe(true);
     expect(own.page.total).toBe(
-      (f.db.prepare('SELECT COUNT(*) AS n FROM badge_records WHERE school_teacher_id = ?').get(f.ids.dan) as { n: number }).n,
+      ((await f.db.get('SELECT COUNT(*) AS n FROM badge_records WHERE school_teacher_id = ?', [f.ids.dan])) as { n: number }).n,
     );
     expect(own.data[0]).not.toHaveProperty('hours');
 
@@ -373,10 +371,10 @@ describe('record feeds', () => {
   });
 
   it('lists pending submissions of the teacher’s courses by process type', async () => {
-    const task = insertRecord(f, { course: f.ids.c1, badge: f.ids.bTask, student: f.ids.s1, teacher: f.ids.olga, status: 2 });
-    const declaration = insertRecord(f, { course: f.ids.c2, badge: f.ids.bDeclare, student: f.ids.s2, teacher: f.ids.olga, status: 2 });
-    insertRecord(f, { course: f.ids.co, badge: f.ids.bTask, student: f.ids.s4, teacher: f.ids.olga, status: 2 });
-    insertRecord(f, { course: f.ids.c1, badge: f.ids.bTask, student: f.ids.s2, teacher: f.ids.dan, status: 2, revokedAt: '2027-01-01 00:00:00' });
+    const task = await insertRecord(f, { course: f.ids.c1, badge: f.ids.bTask, student: f.ids.s1, teacher: f.ids.olga, status: 2 });
+    const declaration = await insertRecord(f, { course: f.ids.c2, badge: f.ids.bDeclare, student: f.ids.s2, teacher: f.ids.olga, status: 2 });
+    await insertRecord(f, { course: f.ids.co, badge: f.ids.bTask, student: f.ids.s4, teacher: f.ids.olga, status: 2 });
+    await insertRecord(f, { course: f.ids.c1, badge: f.ids.bTask, student: f.ids.s2, teacher: f.ids.dan, status: 2, revokedAt: '2027-01-01 00:00:00' });
 
     const tasks = await feed(dan, { status: 2, badge_process_type: 2 });
     expect(tasks.data.map((r) => r.id)).toEqual([task]);
@@ -386,9 +384,9 @@ describe('record feeds', () => {
   });
 
   it('lists parents’ replies newest reply first', async () => {
-    const older = insertRecord(f, { course: f.ids.c1, badge: f.ids.bStar, student: f.ids.s1, teacher: f.ids.dan, isReply: 2, replyAt: '2026-12-01 10:00:00', createdAt: '2026-11-30 09:00:00' });
-    const newer = insertRecord(f, { course: f.ids.c2, badge: f.ids.bStar, student: f.ids.s2, teacher: f.ids.olga, isReply: 2, replyAt: '2026-12-03 10:00:00', createdAt: '2026-11-01 09:00:00' });
-    insertRecord(f, { course: f.ids.co, badge: f.ids.bStar, student: f.ids.s4, teacher: f.ids.olga, isReply: 2, replyAt: '2026-12-04 10:00:00' });
+    const older = await insertRecord(f, { course: f.ids.c1, badge: f.ids.bStar, student: f.ids.s1, teacher: f.ids.dan, isReply: 2, replyAt: '2026-12-01 10:00:00', createdAt: '2026-11-30 09:00:00' });
+    const newer = await insertRecord(f, { course: f.ids.c2, badge: f.ids.bStar, student: f.ids.s2, teacher: f.ids.olga, isReply: 2, replyAt: '2026-12-03 10:00:00', createdAt: '2026-11-01 09:00:00' });
+    await insertRecord(f, { course: f.ids.co, badge: f.ids.bStar, student: f.ids.s4, teacher: f.ids.olga, isReply: 2, replyAt: '2026-12-04 10:00:00' });
     const replies = await feed(dan, { is_reply: 2, order: 1 });
     expect(replies.data.map((r) => r.id)).toEqual([newer, older]);
     expect(replies.data[0]).toMatchObject({ is_reply: 2, reply_at: '2026-12-03 10:00:00', parent_comment: '谢谢老师' });
@@ -417,33 +415,33 @@ describe('one record', () => {
 });
 
 describe('approving submissions', () => {
-  const status = (id: number) =>
-    f.db.prepare('SELECT status, school_teacher_id, teacher_comment FROM badge_records WHERE id = ?').get(id);
+  const status = async (id: number) =>
+    (await f.db.get('SELECT status, school_teacher_id, teacher_comment FROM badge_records WHERE id = ?', [id]));
 
   it('approves to status 3 and rejects to status 4, recording the deciding teacher', async () => {
-    const a = insertRecord(f, { course: f.ids.c1, badge: f.ids.bTask, student: f.ids.s3, teacher: f.ids.olga, status: 2 });
-    const b = insertRecord(f, { course: f.ids.c2, badge: f.ids.bDeclare, student: f.ids.s3, teacher: f.ids.olga, status: 2 });
+    const a = await insertRecord(f, { course: f.ids.c1, badge: f.ids.bTask, student: f.ids.s3, teacher: f.ids.olga, status: 2 });
+    const b = await insertRecord(f, { course: f.ids.c2, badge: f.ids.bDeclare, student: f.ids.s3, teacher: f.ids.olga, status: 2 });
     const approved = await dan.post('/teacher/badge/grant/approverecordbyteacher', { recordid: a, result: 1, comment: '坚持得很好' });
     expect(approved.body).toMatchObject({ result: 'success' });
-    expect(status(a)).toEqual({ status: 3, school_teacher_id: f.ids.dan, teacher_comment: '坚持得很好' });
+    expect(await status(a)).toEqual({ status: 3, school_teacher_id: f.ids.dan, teacher_comment: '坚持得很好' });
     expect((await dan.post('/teacher/badge/grant/approverecordbyteacher', { recordid: b, result: 2, comment: '' })).status).toBe(200);
-    expect(status(b)).toEqual({ status: 4, school_teacher_id: f.ids.dan, teacher_comment: '' });
+    expect(await status(b)).toEqual({ status: 4, school_teacher_id: f.ids.dan, teacher_comment: '' });
 
     refused(await dan.post('/teacher/badge/grant/approverecordbyteacher', { recordid: a, result: 2, comment: '' }), 409);
-    expect(status(a)).toMatchObject({ status: 3 });
+    expect(await status(a)).toMatchObject({ status: 3 });
     expect((await feed(dan, { status: 2, badge_process_type: 2 })).data.map((r) => r.id)).not.toContain(a);
   });
 
   it('refuses records outside the teacher’s courses, decided records and bad decisions', async () => {
-    const foreign = insertRecord(f, { course: f.ids.co, badge: f.ids.bTask, student: f.ids.s4, teacher: f.ids.olga, status: 2 });
-    const awarded = insertRecord(f, { course: f.ids.c1, badge: f.ids.bTask, student: f.ids.s1, teacher: f.ids.dan, status: 3 });
-    const pending = insertRecord(f, { course: f.ids.c1, badge: f.ids.bTask, student: f.ids.s2, teacher: f.ids.olga, status: 2 });
+    const foreign = await insertRecord(f, { course: f.ids.co, badge: f.ids.bTask, student: f.ids.s4, teacher: f.ids.olga, status: 2 });
+    const awarded = await insertRecord(f, { course: f.ids.c1, badge: f.ids.bTask, student: f.ids.s1, teacher: f.ids.dan, status: 3 });
+    const pending = await insertRecord(f, { course: f.ids.c1, badge: f.ids.bTask, student: f.ids.s2, teacher: f.ids.olga, status: 2 });
     refused(await dan.post('/teacher/badge/grant/approverecordbyteacher', { recordid: foreign, result: 1, comment: '' }), 404);
     refused(await xena.post('/teacher/badge/grant/approverecordbyteacher', { recordid: pending, result: 1, comment: '' }), 404);
     refused(await dan.post('/teacher/badge/grant/approverecordbyteacher', { recordid: awarded, result: 1, comment: '' }), 409);
     refused(await dan.post('/teacher/badge/grant/approverecordbyteacher', { recordid: pending, result: 3, comment: '' }), 400);
     refused(await dan.post('/teacher/badge/grant/approverecordbyteacher', { recordid: String(pending), result: 1, comment: '' }), 400);
-    expect([status(foreign), status(pending)]).toEqual([
+    expect([await status(foreign), await status(pending)]).toEqual([
       { status: 2, school_teacher_id: f.ids.olga, teacher_comment: '' },
       { status: 2, school_teacher_id: f.ids.olga, teacher_comment: '' },
     ]);

@@ -163,11 +163,11 @@ describe('whole media', () => {
   });
 
   it('refuses the polyglot at upload, keeping nothing', async () => {
-    const before = (site.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n;
+    const before = ((await site.store.get('SELECT COUNT(*) AS n FROM uploads')) as { n: number }).n;
     const form = new FormData();
     form.append('filename', new Blob([Buffer.concat([gif, html])]), 'photo.gif');
     const res = await fetch(`${site.url}/teacher/common/operation/upfile`, { method: 'POST', headers: { [TOKEN_HEADER]: token }, body: form });
     expect(res.status).toBe(415);
-    expect((site.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n).toBe(before);
+    expect(((await site.store.get('SELECT COUNT(*) AS n FROM uploads')) as { n: number }).n).toBe(before);
   });
 });

@@ -9,8 +9,8 @@ let server: TestServer;
 let token: string;
 let f: { course: number; student: number; badge: number; record: number; pending: number; ownClass: number; accomplishment: number; colleague: number };
 
-function one<T>(sql: string, ...params: unknown[]): T {
-  const row = server.db.prepare(sql).get(...params) as T | undefined;
+async function one<T>(sql: string, ...params: unknown[]): Promise<T> {
+  const row = (await server.store.get(sql, params)) as T | undefined;
   if (row === undefined) throw new Error(`no row: ${sql}`);
   return row;
 }
@@ -23,19 +23,19 @@ async function post(url: string, body: object, key?: string, as = token) {
 }
 
 /** What a write can change, summed up so that any added, changed or removed row shows. */
-function state(): string {
-  return JSON.stringify(
-    ['badge_records', 'badge_classes', 'badge_class_teachers', 'badge_class_schoolclasses', 'badge_class_accomplishments', 'class_groups', 'class_group_students'].map((t) =>
-      server.db.prepare(`SELECT COUNT(*) AS n, TOTAL(id) AS ids FROM ${t}`).get(),
-    ).concat([server.db.prepare('SELECT TOTAL(status), COUNT(revoked_at) FROM badge_records').get()]),
-  );
+async function state(): Promise<string> {
+  const tables = ['badge_records', 'badge_classes', 'badge_class_teachers', 'badge_class_schoolclasses', 'badge_class_accomplishments', 'class_groups', 'class_group_students'];
+  const sums: unknown[] = [];
+  for (const t of tables) sums.push(await server.store.get(`SELECT COUNT(*) AS n, COALESCE(SUM(id), 0) AS ids FROM ${t}`));
+  sums.push(await server.store.get('SELECT COALESCE(SUM(status), 0) AS s, COUNT(revoked_at) AS r FROM badge_records'));
+  return JSON.stringify(sums);
 }
 
 beforeAll(async () => {
   server = await startTestServer({ now: () => clock });
   token = await server.login();
-  const me = one<{ id: number; school_id: number }>('SELECT id, school_id FROM teachers WHERE phone = ?', DEMO_PHONE);
-  const course = one<{ id: number; class_id: number }>(
+  const me = await one<{ id: number; school_id: number }>('SELECT id, school_id FROM teachers WHERE phone = ?', DEMO_PHONE);
+  const course = await one<{ id: number; class_id: number }>(
     `SELECT bc.id, l.school_class_id AS class_id FROM badge_classes bc JOIN badge_class_schoolclasses l ON l.badge_class_id = bc.id
       WHERE bc.school_teacher_id = ? AND bc.status = 1
         AND EXISTS (SELECT 1 FROM badge_records r WHERE r.badge_class_id = bc.id AND r.status = 2 AND r.revoked_at IS NULL)
@@ -44,33 +44,33 @@ beforeAll(async () => {
   );
   f = {
     course: course.id,
-    ownClass: one<{ id: number }>(
+    ownClass: (await one<{ id: number }>(
       `SELECT tc.school_class_id AS id FROM teacher_classes tc WHERE tc.teacher_id = ?
          AND tc.school_class_id NOT IN (SELECT school_class_id FROM badge_class_schoolclasses WHERE badge_class_id = ?) LIMIT 1`,
       me.id,
       course.id,
-    ).id,
-    student: one<{ id: number }>('SELECT id FROM students WHERE school_class_id = ? AND status = 1 ORDER BY id LIMIT 1', course.class_id).id,
-    badge: one<{ id: number }>(
+    )).id,
+    student: (await one<{ id: number }>('SELECT id FROM students WHERE school_class_id = ? AND status = 1 ORDER BY id LIMIT 1', course.class_id)).id,
+    badge: (await one<{ id: number }>(
       `SELECT b.id FROM badges b JOIN badge_classes bc ON bc.categories1 = b.categories1 WHERE bc.id = ? AND b.status = 1 AND b."character" <> 5 LIMIT 1`,
       course.id,
-    ).id,
-    record: one<{ id: number }>(
+    )).id,
+    record: (await one<{ id: number }>(
       'SELECT id FROM badge_records WHERE school_teacher_id = ? AND status = 3 AND revoked_at IS NULL ORDER BY id DESC LIMIT 1',
       me.id,
-    ).id,
-    pending: one<{ id: number }>('SELECT id FROM badge_records WHERE badge_class_id = ? AND status = 2 AND revoked_at IS NULL LIMIT 1', course.id).id,
-    accomplishment: one<{ id: number }>(
+    )).id,
+    pending: (await one<{ id: number }>('SELECT id FROM badge_records WHERE badge_class_id = ? AND status = 2 AND revoked_at IS NULL LIMIT 1', course.id)).id,
+    accomplishment: (await one<{ id: number }>(
       `SELECT id FROM accomplishment_types WHERE school_id = ? AND id NOT IN
          (SELECT accomplishment_id FROM badge_class_accomplishments WHERE badge_class_id = ?) LIMIT 1`,
       me.school_id,
       course.id,
-    ).id,
-    colleague: one<{ id: number }>(
+    )).id,
+    colleague: (await one<{ id: number }>(
       'SELECT id FROM teachers WHERE school_id = ? AND status = 1 AND id NOT IN (SELECT school_teacher_id FROM badge_class_teachers WHERE badge_class_id = ?) LIMIT 1',
       me.school_id,
       course.id,
-    ).id,
+    )).id,
   };
 });
 afterAll(async () => {
@@ -101,31 +101,31 @@ describe('a write sent again with the same key', () => {
     const key = randomUUID();
     const first = await post(url, body, key);
     expect(first.status, first.text).toBe(200);
-    const after = state();
+    const after = await state();
     const again = await post(url, body, key);
     expect(again.status).toBe(200);
     expect(again.replayed).toBe('true');
     expect(JSON.parse(again.text)).toEqual(JSON.parse(first.text));
-    expect(state()).toBe(after);
+    expect(await state()).toBe(after);
 
     const other = await post(url, changed(body), key);
     expect(other.status).toBe(422);
     expect(JSON.parse(other.text)).toMatchObject({ result: 'fail', msg: KEY_REUSED, data: null });
-    expect(state()).toBe(after);
+    expect(await state()).toBe(after);
   });
 
   it('adds twice without a key, as before', async () => {
-    const before = one<{ n: number }>('SELECT COUNT(*) AS n FROM badge_records').n;
+    const before = (await one<{ n: number }>('SELECT COUNT(*) AS n FROM badge_records')).n;
     expect((await post('/teacher/badge/grant/addrecord', award())).status).toBe(200);
     expect((await post('/teacher/badge/grant/addrecord', award())).status).toBe(200);
-    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM badge_records').n).toBe(before + 2);
+    expect((await one<{ n: number }>('SELECT COUNT(*) AS n FROM badge_records')).n).toBe(before + 2);
   });
 
   it('stores one award for 30 parallel sends of one key, and every send gets its reply', async () => {
-    const before = one<{ n: number }>('SELECT COUNT(*) AS n FROM badge_records').n;
+    const before = (await one<{ n: number }>('SELECT COUNT(*) AS n FROM badge_records')).n;
     const key = randomUUID();
     const replies = await Promise.all(Array.from({ length: 30 }, () => post('/teacher/badge/grant/addrecord', award(), key)));
-    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM badge_records').n).toBe(before + 1);
+    expect((await one<{ n: number }>('SELECT COUNT(*) AS n FROM badge_records')).n).toBe(before + 1);
     expect(new Set(replies.map((r) => `${r.status} ${JSON.parse(r.text).data?.ids}`)).size).toBe(1);
     expect(replies[0].status).toBe(200);
   });
@@ -134,36 +134,36 @@ describe('a write sent again with the same key', () => {
     const key = randomUUID();
     const refused = await post('/teacher/badge/grant/addrecord', { ...award(), score: 9 }, key);
     expect(refused.status).toBe(422);
-    const before = one<{ n: number }>('SELECT COUNT(*) AS n FROM badge_records').n;
+    const before = (await one<{ n: number }>('SELECT COUNT(*) AS n FROM badge_records')).n;
     // the same key, now with a body that the first attempt never stored
     expect((await post('/teacher/badge/grant/addrecord', award(), key)).status).toBe(200);
-    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM badge_records').n).toBe(before + 1);
+    expect((await one<{ n: number }>('SELECT COUNT(*) AS n FROM badge_records')).n).toBe(before + 1);
   });
 
   it('keeps keys apart per teacher and forgets them after a day', async () => {
     const key = randomUUID();
-    const before = one<{ n: number }>('SELECT COUNT(*) AS n FROM class_groups').n;
+    const before = (await one<{ n: number }>('SELECT COUNT(*) AS n FROM class_groups')).n;
     const colleagueToken = await server.login(
-      one<{ phone: string }>('SELECT phone FROM teachers WHERE id = (SELECT school_teacher_id FROM badge_classes WHERE status = 1 AND school_teacher_id <> 1 ORDER BY id LIMIT 1)').phone,
+      (await one<{ phone: string }>('SELECT phone FROM teachers WHERE id = (SELECT school_teacher_id FROM badge_classes WHERE status = 1 AND school_teacher_id <> 1 ORDER BY id LIMIT 1)')).phone,
       DEMO_PASSWORD,
     );
-    const theirCourse = one<{ id: number }>('SELECT id FROM badge_classes WHERE status = 1 AND school_teacher_id <> 1 ORDER BY id LIMIT 1').id;
+    const theirCourse = (await one<{ id: number }>('SELECT id FROM badge_classes WHERE status = 1 AND school_teacher_id <> 1 ORDER BY id LIMIT 1')).id;
     expect((await post('/teacher/structure/classgroup', { badge_class_id: f.course, name: '同名钥匙' }, key)).status).toBe(200);
     expect((await post('/teacher/structure/classgroup', { badge_class_id: theirCourse, name: '同名钥匙' }, key, colleagueToken)).status).toBe(200);
-    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM class_groups').n).toBe(before + 2);
+    expect((await one<{ n: number }>('SELECT COUNT(*) AS n FROM class_groups')).n).toBe(before + 2);
 
     clock += KEY_TTL_MS + 1;
     const later = await post('/teacher/structure/classgroup', { badge_class_id: f.course, name: '同名钥匙2' }, key);
     expect(later.status).toBe(200);
     expect(later.replayed).toBeNull();
-    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM class_groups').n).toBe(before + 3);
+    expect((await one<{ n: number }>('SELECT COUNT(*) AS n FROM class_groups')).n).toBe(before + 3);
   });
 
   it.each(['', 'with space', 'é', 'x'.repeat(256)])('refuses the key %j', async (key) => {
-    const before = state();
+    const before = await state();
     const res = await post('/teacher/structure/classgroup', { badge_class_id: f.course, name: '坏钥匙' }, key);
     expect(res.status).toBe(400);
     expect(JSON.parse(res.text)).toMatchObject({ msg: BAD_KEY });
-    expect(state()).toBe(before);
+    expect(await state()).toBe(before);
   });
 });

@@ -10,16 +10,16 @@ let course: number;
 let group: number;
 let ownClass: number;
 
-function one<T>(sql: string, ...params: unknown[]): T {
-  return server.db.prepare(sql).get(...params) as T;
+async function one<T>(sql: string, ...params: unknown[]): Promise<T> {
+  return (await server.store.get(sql, params)) as T;
 }
 
 beforeAll(async () => {
   server = await startTestServer();
   token = await server.login();
-  const me = one<{ id: number }>('SELECT id FROM teachers WHERE phone = ?', DEMO_PHONE).id;
-  course = one<{ id: number }>('SELECT id FROM badge_classes WHERE school_teacher_id = ? AND status = 1 ORDER BY id LIMIT 1', me).id;
-  ownClass = one<{ id: number }>('SELECT school_class_id AS id FROM teacher_classes WHERE teacher_id = ? LIMIT 1', me).id;
+  const me = (await one<{ id: number }>('SELECT id FROM teachers WHERE phone = ?', DEMO_PHONE)).id;
+  course = (await one<{ id: number }>('SELECT id FROM badge_classes WHERE school_teacher_id = ? AND status = 1 ORDER BY id LIMIT 1', me)).id;
+  ownClass = (await one<{ id: number }>('SELECT school_class_id AS id FROM teacher_classes WHERE teacher_id = ? LIMIT 1', me)).id;
   const res = await fetch(`${server.url}/teacher/structure/classgroup`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', [TOKEN_HEADER]: token },

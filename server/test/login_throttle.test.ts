@@ -23,7 +23,7 @@ async function burst(attempts: { phone: string; password: string }[]) {
   );
 }
 
-const tokens = () => (server.db.prepare('SELECT COUNT(*) AS n FROM auth_tokens').get() as { n: number }).n;
+const tokens = async () => ((await server.store.get('SELECT COUNT(*) AS n FROM auth_tokens')) as { n: number }).n;
 
 beforeAll(async () => {
   server = await startTestServer({ now: () => clock, loginAddressLimit: ADDRESS_LIMIT });
@@ -31,15 +31,15 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.close();
 });
-beforeEach(() => {
+beforeEach(async () => {
   clock += 2 * FAILURE_WINDOW_MS;
-  server.db.prepare('DELETE FROM login_failures').run();
-  server.db.prepare('DELETE FROM login_address_failures').run();
+  (await server.store.run('DELETE FROM login_failures'));
+  (await server.store.run('DELETE FROM login_address_failures'));
 });
 
 describe('sign-in lock-out under parallel guesses', () => {
   it('checks at most the allowed number of 300 parallel guesses for one phone, then answers 429 with Retry-After', async () => {
-    const before = tokens();
+    const before = await tokens();
     const attempts = Array.from({ length: 300 }, (_, i) => ({ phone: DEMO_PHONE, password: i === 299 ? DEMO_PASSWORD : `guess-${i}` }));
     const replies = await burst(attempts);
     const checked = replies.filter((r) => r.status !== 429);
@@ -51,7 +51,7 @@ describe('sign-in lock-out under parallel guesses', () => {
     }
     // the right password arrived last, behind the lock
     expect(replies[299].status).toBe(429);
-    expect(tokens()).toBe(before);
+    expect(await tokens()).toBe(before);
   });
 
   it('limits guesses from one address spread over many phones, and the lock holds for the right password too', async () => {

@@ -1,16 +1,19 @@
 import { readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openSqlite, type Db } from '../src/db/engine';
 import { knownVersions, migrate } from '../src/db/migrate';
 import { dicName } from '../src/dictionary';
 
+let store: Db;
 let db: Database.Database;
 
 beforeEach(() => {
-  db = new Database(':memory:');
+  store = openSqlite(':memory:');
+  db = store.sqlite as Database.Database;
 });
-afterEach(() => {
-  db.close();
+afterEach(async () => {
+  await store.close();
 });
 
 function indexNames(): string[] {
@@ -30,17 +33,17 @@ function firstRelease(): void {
 }
 
 describe('migrate', () => {
-  it('builds a new database up to the latest version in one run', () => {
-    const result = migrate(db);
+  it('builds a new database up to the latest version in one run', async () => {
+    const result = await migrate(store);
     expect(result.fresh).toBe(true);
     expect(result.applied).toEqual(knownVersions());
-    expect(migrate(db)).toEqual({ applied: [], fresh: false });
+    expect(await migrate(store)).toEqual({ applied: [], fresh: false });
   });
 
-  it('adds the later indexes to a database of the first release and keeps its rows', () => {
+  it('adds the later indexes to a database of the first release and keeps its rows', async () => {
     firstRelease();
     const before = indexNames();
-    const result = migrate(db);
+    const result = await migrate(store);
     expect(result.fresh).toBe(false);
     expect(result.applied[0]).toBe(2);
     expect(indexNames()).toEqual(
@@ -49,7 +52,7 @@ describe('migrate', () => {
     expect(db.prepare('SELECT name FROM schools').all()).toEqual([{ name: '实验小学' }]);
   });
 
-  it('keeps the level of stored awards when the level list loses the award grades', () => {
+  it('keeps the level of stored awards when the level list loses the award grades', async () => {
     firstRelease();
     // the list before: 1 校级, 2 区级, 3 市级, 4 省级, 5 国家级, then the grades 一等奖, 二等奖, 三等奖
     const before = [
@@ -69,20 +72,20 @@ describe('migrate', () => {
          school_student_id, level, status, created_at) VALUES (1, 1, 1, 1, 1, 1, 1, ?, 3, '2026-10-01 09:00:00')`,
     );
     for (const r of before) insert.run(r.level);
-    migrate(db);
+    await migrate(store);
     const levels = (db.prepare('SELECT level FROM badge_records ORDER BY id').all() as { level: number }[]).map((r) => r.level);
     expect(levels.map((l) => dicName('level_name', l))).toEqual(before.map((r) => r.name));
     expect(levels).toEqual([0, 3, 4, 5, 6, 7, 0, 0, 0]);
     // a second run changes nothing
-    migrate(db);
+    await migrate(store);
     expect((db.prepare('SELECT level FROM badge_records ORDER BY id').all() as { level: number }[]).map((r) => r.level)).toEqual(levels);
   });
 
-  it('leaves an interrupted version unrecorded so that it runs again', () => {
+  it('leaves an interrupted version unrecorded so that it runs again', async () => {
     firstRelease();
     // an index of version 2 already present makes that version fail halfway
     db.exec('CREATE INDEX class_groups_course ON class_groups (badge_class_id)');
-    expect(() => migrate(db)).toThrow(/class_groups_course/);
+    await expect(migrate(store)).rejects.toThrow(/class_groups_course/);
     expect(db.prepare('SELECT version FROM schema_migrations').all()).toEqual([{ version: 1 }]);
     expect(indexNames()).not.toContain('badge_records_class_figures');
   });

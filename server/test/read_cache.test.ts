@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { openDb, type Db } from '../src/db/engine';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cachedJson, setResponseCache } from '../src/db/read_cache';
 import { as, badgeFixture, insertRecord, listOf, objectOf, type Fixture } from './badge_fixture';
@@ -7,41 +7,40 @@ import { isRecord } from './helpers';
 let f: Fixture;
 let dan: ReturnType<typeof as>;
 /** A second connection to the server's database, as another process would write through. */
-let other: Database.Database;
+let other: Db;
 
 beforeAll(async () => {
   f = await badgeFixture();
   dan = as(f, f.tokens.dan);
-  other = new Database(f.ts.dbFile);
-  other.pragma('busy_timeout = 5000');
+  other = openDb({ dbFile: f.ts.dbFile, databaseUrl: f.ts.databaseUrl, poolSize: 1 });
 });
 afterAll(async () => {
-  other.close();
+  await other.close();
   await f.close();
 });
 
 describe('cached read results', () => {
-  it('are built every time when the setting turns the cache off', () => {
-    setResponseCache(f.db, false);
+  it('are built every time when the setting turns the cache off', async () => {
+    setResponseCache(f.ts.store, false);
     try {
       let n = 0;
-      cachedJson(f.db, 'test off', () => ++n);
-      expect(cachedJson(f.db, 'test off', () => ++n).toString()).toBe('2');
+      await cachedJson(f.ts.store, 'test off', async () => ++n);
+      expect((await cachedJson(f.ts.store, 'test off', async () => ++n)).toString()).toBe('2');
     } finally {
-      setResponseCache(f.db, true);
+      setResponseCache(f.ts.store, true);
     }
   });
 
 
-  it('are built once per key while the database is unchanged', () => {
+  it('are built once per key while the database is unchanged', async () => {
     let builds = 0;
-    const build = (n: number) => () => {
+    const build = (n: number) => async () => {
       builds += 1;
       return { n };
     };
-    const first = cachedJson(f.db, 'test one', build(1));
-    expect(cachedJson(f.db, 'test one', build(99)).toString()).toBe(first.toString());
-    expect(cachedJson(f.db, 'test two', build(2)).toString()).toBe('{"n":2}');
+    const first = await cachedJson(f.ts.store, 'test one', build(1));
+    expect((await cachedJson(f.ts.store, 'test one', build(99))).toString()).toBe(first.toString());
+    expect((await cachedJson(f.ts.store, 'test two', build(2))).toString()).toBe('{"n":2}');
     expect(first.toString()).toBe('{"n":1}');
     expect(builds).toBe(2);
   });
@@ -49,19 +48,28 @@ describe('cached read results', () => {
   it.each([
     ['the server’s own connection', () => f.db],
     ['another connection', () => other],
-  ])('are built again after a row is written through %s', (_label, writer) => {
-    cachedJson(f.db, 'test name', () => 'before');
-    writer().prepare("UPDATE schools SET tel = '0571-1' WHERE id = ?").run(f.ids.schoolA);
-    expect(cachedJson(f.db, 'test name', () => 'after').toString()).toBe('"after"');
+  ])('are built again after a row is written through %s', async (_label, writer) => {
+    await cachedJson(f.ts.store, 'test name', async () => 'before');
+    await writer().run("UPDATE schools SET tel = '0571-1' WHERE id = ?", [f.ids.schoolA]);
+    expect((await cachedJson(f.ts.store, 'test name', async () => 'after')).toString()).toBe('"after"');
   });
 
-  it('keep nothing of a build that failed', () => {
-    expect(() =>
-      cachedJson(f.db, 'test failing', () => {
+  it('are not kept under the state the database had before a write made while they were built', async () => {
+    const built = await cachedJson(f.ts.store, 'test during', async () => {
+      await other.run("UPDATE schools SET tel = '0571-2' WHERE id = ?", [f.ids.schoolA]);
+      return 'built during a write';
+    });
+    expect(built.toString()).toBe('"built during a write"');
+    expect((await cachedJson(f.ts.store, 'test during', async () => 'after')).toString()).toBe('"after"');
+  });
+
+  it('keep nothing of a build that failed', async () => {
+    await expect(
+      cachedJson(f.ts.store, 'test failing', async () => {
         throw new Error('no');
       }),
-    ).toThrow('no');
-    expect(cachedJson(f.db, 'test failing', () => 'built').toString()).toBe('"built"');
+    ).rejects.toThrow('no');
+    expect((await cachedJson(f.ts.store, 'test failing', async () => 'built')).toString()).toBe('"built"');
   });
 });
 
@@ -80,7 +88,7 @@ const STUDENTS = '/teacher/classes/statistics/stttstudentrecordbyclass';
 interface Case {
   probe(): Promise<unknown>;
   /** Writes through `db`; answers what the probe must show afterwards, given what it showed before. */
-  change(db: Database.Database): (before: unknown) => unknown;
+  change(db: Db): Promise<(before: unknown) => unknown>;
 }
 
 const CASES: Record<string, Case> = {
@@ -89,9 +97,9 @@ const CASES: Record<string, Case> = {
       const page = objectOf(await dan.get(FEED, { teacher_owner: 1, status: 3, onepage: 20, page: 1 }));
       return { total: page.total, first: entries(page)[0]?.id };
     },
-    change(db) {
+    async change(db) {
       f.clock.tick(60);
-      const id = insertRecord({ ...f, db }, { course: f.ids.c1, badge: f.ids.bComment, student: f.ids.s2, teacher: f.ids.olga });
+      const id = await insertRecord({ ...f, db }, { course: f.ids.c1, badge: f.ids.bComment, student: f.ids.s2, teacher: f.ids.olga });
       return (before) => ({ total: Number((before as { total: number }).total) + 1, first: id });
     },
   },
@@ -100,9 +108,9 @@ const CASES: Record<string, Case> = {
       const page = objectOf(await dan.get(COURSES, { page: 1, onepage: 20, id: 0, status: 1 }));
       return entries(page).map((c) => c.name);
     },
-    change(db) {
+    async change(db) {
       const name = `课班${db === f.db ? '甲' : '乙'}`;
-      db.prepare('UPDATE badge_classes SET name = ? WHERE id = ?').run(name, f.ids.c1);
+      await db.run('UPDATE badge_classes SET name = ? WHERE id = ?', [name, f.ids.c1]);
       // newest first: C3, C2, C1
       return (before) => [...(before as string[]).slice(0, 2), name];
     },
@@ -112,8 +120,8 @@ const CASES: Record<string, Case> = {
       const rows = listOf(await dan.get(STUDENTS, { school_class_id: f.ids.k1, sys_semester_id: f.ids.semNow, badge_class_id: 0 }));
       return rows.find((r) => r.id === f.ids.s3)?.total_score;
     },
-    change(db) {
-      insertRecord({ ...f, db }, { course: f.ids.c1, badge: f.ids.bStar, student: f.ids.s3, teacher: f.ids.dan, score: 4 });
+    async change(db) {
+      await insertRecord({ ...f, db }, { course: f.ids.c1, badge: f.ids.bStar, student: f.ids.s3, teacher: f.ids.dan, score: 4 });
       return (before) => Number(before) + 4;
     },
   },
@@ -129,7 +137,7 @@ describe('cached replies', () => {
     const c = CASES[name];
     const before = await c.probe();
     expect(await c.probe()).toEqual(before);
-    const expected = c.change(via === 'another connection' ? other : f.db)(before);
+    const expected = (await c.change(via === 'another connection' ? other : f.db))(before);
     expect(await c.probe()).toEqual(expected);
   });
 });

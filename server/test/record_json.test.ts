@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { prep } from '../src/db/statements';
 import { pageObject, RECORD_SELECT, teacherRecord } from '../src/records';
 import { pageObjectJson, teacherRecordPageSql, type RecordOrder } from '../src/record_json';
 import { badgeFixture, insertRecord, type Fixture } from './badge_fixture';
@@ -21,44 +20,44 @@ beforeAll(async () => {
   ];
   for (let i = 0; i < 24; i++) {
     const s = seeds[i % seeds.length];
-    const id = insertRecord(f, { course: ids.c1, student: [ids.s1, ids.s2, ids.s3][i % 3], teacher: i % 2 ? ids.dan : ids.olga, ...s });
-    f.db.prepare('UPDATE badge_records SET level = ? WHERE id = ?').run([0, 1, 3, 99][i % 4], id);
+    const id = await insertRecord(f, { course: ids.c1, student: [ids.s1, ids.s2, ids.s3][i % 3], teacher: i % 2 ? ids.dan : ids.olga, ...s });
+    await f.db.run('UPDATE badge_records SET level = ? WHERE id = ?', [[0, 1, 3, 99][i % 4], id]);
   }
-  insertRecord(f, { course: ids.c1, badge: ids.bComment, student: ids.s1, teacher: ids.dan, revokedAt: '2026-03-07 00:00:00' });
+  await insertRecord(f, { course: ids.c1, badge: ids.bComment, student: ids.s1, teacher: ids.dan, revokedAt: '2026-03-07 00:00:00' });
 });
 afterAll(async () => {
   await f.close();
 });
 
-function bothPages(where: string, params: Record<string, number>, order: RecordOrder, perPage: number, page: number) {
+async function bothPages(where: string, params: Record<string, number>, order: RecordOrder, perPage: number, page: number) {
   const orderBy = order === 'replied' ? 'ORDER BY r.reply_at DESC, r.id DESC' : 'ORDER BY r.created_at DESC, r.id DESC';
   const paging = { page, perPage };
   const bound = { ...params, limit: perPage, offset: (page - 1) * perPage };
-  const total = (prep(f.db, `SELECT COUNT(*) AS n FROM badge_records r JOIN badges b ON b.id = r.badge_id ${where}`).get(params) as {
+  const total = ((await f.db.get(`SELECT COUNT(*) AS n FROM badge_records r JOIN badges b ON b.id = r.badge_id ${where}`, params)) as {
     n: number;
   }).n;
-  const rows = prep(f.db, `${RECORD_SELECT} ${where} ${orderBy} LIMIT @limit OFFSET @offset`).all(bound);
+  const rows = await f.db.all(`${RECORD_SELECT} ${where} ${orderBy} LIMIT @limit OFFSET @offset`, bound);
   const expected = JSON.stringify(pageObject(rows.map(teacherRecord), total, paging));
-  const built = prep(f.db, teacherRecordPageSql(where, order)).get(bound) as { data: string; n: number };
+  const built = (await f.db.get(teacherRecordPageSql(f.db.engine, where, order), bound)) as { data: string; n: number };
   const actual = pageObjectJson(built.data, built.n, total, paging);
   return { expected, actual, total };
 }
 
-describe('a page of award records written by SQLite', () => {
-  const schools = () => (f.db.prepare('SELECT DISTINCT school_id AS id FROM badge_records').all() as { id: number }[]).map((s) => s.id);
+describe('a page of award records written by the database', () => {
+  const schools = async () => ((await f.db.all('SELECT DISTINCT school_id AS id FROM badge_records ORDER BY id')) as { id: number }[]).map((s) => s.id);
 
   it.each<[RecordOrder, number]>([
     ['created', 20],
     ['created', 7],
     ['replied', 20],
     ['replied', 3],
-  ])('equals the page built from JavaScript objects, key for key (%s, %i a page)', (order, perPage) => {
+  ])('equals the page built from JavaScript objects, key for key (%s, %i a page)', async (order, perPage) => {
     let pages = 0;
-    for (const schoolId of schools()) {
+    for (const schoolId of await schools()) {
       const where = 'WHERE r.school_id = @schoolId AND r.revoked_at IS NULL';
-      const last = Math.ceil(bothPages(where, { schoolId }, order, perPage, 1).total / perPage) + 1;
+      const last = Math.ceil((await bothPages(where, { schoolId }, order, perPage, 1)).total / perPage) + 1;
       for (let page = 1; page <= last; page++) {
-        const { expected, actual } = bothPages(where, { schoolId }, order, perPage, page);
+        const { expected, actual } = await bothPages(where, { schoolId }, order, perPage, page);
         // parsed and written again, so that only the escaping of equal texts may differ
         expect(JSON.stringify(JSON.parse(actual))).toBe(expected);
         pages++;
@@ -67,19 +66,19 @@ describe('a page of award records written by SQLite', () => {
     expect(pages).toBeGreaterThan(2);
   });
 
-  it('filters with bound values and yields an empty page past the end', () => {
+  it('filters with bound values and yields an empty page past the end', async () => {
     const where = 'WHERE r.school_id = @schoolId AND r.revoked_at IS NULL AND b.process_type = @processType AND r.status = @status';
-    for (const schoolId of schools()) {
+    for (const schoolId of await schools()) {
       for (const [processType, status] of [
         [1, 3],
         [2, 2],
         [3, 4],
       ]) {
-        const { expected, actual } = bothPages(where, { schoolId, processType, status }, 'created', 20, 1);
+        const { expected, actual } = await bothPages(where, { schoolId, processType, status }, 'created', 20, 1);
         expect(JSON.stringify(JSON.parse(actual))).toBe(expected);
       }
     }
-    const past = bothPages('WHERE r.school_id = @schoolId', { schoolId: schools()[0] }, 'created', 20, 100000);
+    const past = await bothPages('WHERE r.school_id = @schoolId', { schoolId: (await schools())[0] }, 'created', 20, 100000);
     expect(JSON.parse(past.actual)).toMatchObject({ data: [], from: 0, to: 0, total: past.total });
   });
 });

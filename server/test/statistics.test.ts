@@ -74,7 +74,7 @@ beforeAll(async () => {
   xena = as(f, f.tokens.xena);
   const { ids } = f;
   const byDan = { teacher: ids.dan, course: ids.c1, badge: ids.bStar };
-  insertRecord(f, {
+  await insertRecord(f, {
     ...byDan,
     student: ids.s1,
     score: 4,
@@ -84,16 +84,16 @@ beforeAll(async () => {
     isReply: 2,
     replyAt: '2026-12-02 20:00:00',
   });
-  insertRecord(f, { ...byDan, student: ids.s2, score: 2 });
-  insertRecord(f, { ...byDan, badge: ids.bComment, student: ids.s1, score: 1, semester: ids.semOld, comment: '按时完成' });
-  insertRecord(f, { ...byDan, student: ids.s2, score: 4, revokedAt: '2026-12-10 09:00:00' });
-  insertRecord(f, { ...byDan, student: ids.s3, score: 3, status: 2 });
-  insertRecord(f, { ...byDan, student: ids.s1, score: 4, status: 4 });
-  r6 = insertRecord(f, { ...byDan, student: ids.s1, score: 4, comment: '  再接再厉 ' });
-  insertRecord(f, { teacher: ids.olga, course: ids.co, badge: ids.bStar, student: ids.s4, score: 3 });
-  insertRecord(f, { teacher: ids.dan, course: ids.c3, badge: ids.bScience, student: ids.s4, score: 2 });
-  insertRecord(f, { teacher: ids.olga, course: ids.c2, badge: ids.bComment, student: ids.s3, score: 1, comment: '好', isReply: 2 });
-  insertRecord(f, { teacher: ids.olga, course: ids.co, badge: ids.bComment, student: ids.s1, score: 2, comment: '   ' });
+  await insertRecord(f, { ...byDan, student: ids.s2, score: 2 });
+  await insertRecord(f, { ...byDan, badge: ids.bComment, student: ids.s1, score: 1, semester: ids.semOld, comment: '按时完成' });
+  await insertRecord(f, { ...byDan, student: ids.s2, score: 4, revokedAt: '2026-12-10 09:00:00' });
+  await insertRecord(f, { ...byDan, student: ids.s3, score: 3, status: 2 });
+  await insertRecord(f, { ...byDan, student: ids.s1, score: 4, status: 4 });
+  r6 = await insertRecord(f, { ...byDan, student: ids.s1, score: 4, comment: '  再接再厉 ' });
+  await insertRecord(f, { teacher: ids.olga, course: ids.co, badge: ids.bStar, student: ids.s4, score: 3 });
+  await insertRecord(f, { teacher: ids.dan, course: ids.c3, badge: ids.bScience, student: ids.s4, score: 2 });
+  await insertRecord(f, { teacher: ids.olga, course: ids.c2, badge: ids.bComment, student: ids.s3, score: 1, comment: '好', isReply: 2 });
+  await insertRecord(f, { teacher: ids.olga, course: ids.co, badge: ids.bComment, student: ids.s1, score: 2, comment: '   ' });
 });
 afterAll(async () => {
   await f.close();

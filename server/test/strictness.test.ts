@@ -12,8 +12,8 @@ let token: string;
 let course: number;
 let category: number;
 
-function one<T>(sql: string, ...params: unknown[]): T {
-  return server.db.prepare(sql).get(...params) as T;
+async function one<T>(sql: string, ...params: unknown[]): Promise<T> {
+  return (await server.store.get(sql, params)) as T;
 }
 
 async function post(url: string, raw: string, as = token) {
@@ -27,9 +27,9 @@ beforeAll(async () => {
   writeFileSync(path.join(staticDir, 'index.html'), '<!doctype html><title>client</title>');
   server = await startTestServer({ staticDir });
   token = await server.login();
-  const me = one<{ id: number; school_id: number }>('SELECT id, school_id FROM teachers WHERE phone = ?', DEMO_PHONE);
-  course = one<{ id: number }>('SELECT id FROM badge_classes WHERE school_teacher_id = ? AND status = 1 ORDER BY id LIMIT 1', me.id).id;
-  category = one<{ id: number }>('SELECT id FROM badge_categories WHERE school_id = ? AND parent = 0 ORDER BY id LIMIT 1', me.school_id).id;
+  const me = await one<{ id: number; school_id: number }>('SELECT id, school_id FROM teachers WHERE phone = ?', DEMO_PHONE);
+  course = (await one<{ id: number }>('SELECT id FROM badge_classes WHERE school_teacher_id = ? AND status = 1 ORDER BY id LIMIT 1', me.id)).id;
+  category = (await one<{ id: number }>('SELECT id FROM badge_categories WHERE school_id = ? AND parent = 0 ORDER BY id LIMIT 1', me.school_id)).id;
 });
 afterAll(async () => {
   await server.close();
@@ -39,16 +39,16 @@ afterAll(async () => {
 describe('JSON integers', () => {
   const courseBody = (level: string) => `{"type":3,"categories1":${category},"level":${level},"name":"课班${level}"}`;
   it.each(['9.0', '1.0', '1e0', '1E0', '10e-1', '0.1e1', '1.5'])('refuses %s where an integer is asked', async (level) => {
-    const before = one<{ n: number }>('SELECT COUNT(*) AS n FROM badge_classes').n;
+    const before = (await one<{ n: number }>('SELECT COUNT(*) AS n FROM badge_classes')).n;
     const res = await post('/teacher/structure/badgeclass', courseBody(level));
     expect(res.status).toBe(400);
-    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM badge_classes').n).toBe(before);
+    expect((await one<{ n: number }>('SELECT COUNT(*) AS n FROM badge_classes')).n).toBe(before);
   });
 
   it('takes a plain integer, also when other keys hold decimal-looking text', async () => {
     const res = await post('/teacher/structure/badgeclass', `{"type":3,"categories1":${category},"level":1,"name":"v1.0e2"}`);
     expect(res.status).toBe(200);
-    expect(one<{ name: string }>('SELECT name FROM badge_classes WHERE id = ?', res.body.data).name).toBe('v1.0e2');
+    expect((await one<{ name: string }>('SELECT name FROM badge_classes WHERE id = ?', res.body.data)).name).toBe('v1.0e2');
   });
 });
 
@@ -64,7 +64,7 @@ describe('texts and names', () => {
   it('stores a character outside the basic plane as sent', async () => {
     const res = await post('/teacher/structure/classgroup', `{"badge_class_id":${course},"name":"星星组\\ud83c\\udf1f"}`);
     expect(res.status).toBe(200);
-    expect(one<{ name: string }>('SELECT name FROM class_groups WHERE id = ?', res.body.data).name).toBe('星星组🌟');
+    expect((await one<{ name: string }>('SELECT name FROM class_groups WHERE id = ?', res.body.data)).name).toBe('星星组🌟');
   });
 
   const invisible = ['\\u200b\\u200b', '\\u200d', '\\ufeff \\u200c', '\\u2060\\u00a0', '\\u3000'];

@@ -227,9 +227,9 @@ describe('creating, editing and deleting a course', () => {
     const body: Record<string, unknown> = { ...change };
     if (body.categories1 === -1) body.categories1 = f.ids.topB;
     if (body.categories1 === 'ch4') body.categories1 = f.ids.ch4;
-    const before = f.db.prepare('SELECT COUNT(*) AS n FROM badge_classes').get();
+    const before = (await f.db.get('SELECT COUNT(*) AS n FROM badge_classes'));
     refused(await createCourse(pete, body), status);
-    expect(f.db.prepare('SELECT COUNT(*) AS n FROM badge_classes').get()).toEqual(before);
+    expect((await f.db.get('SELECT COUNT(*) AS n FROM badge_classes'))).toEqual(before);
   });
 
   it.each([
@@ -402,7 +402,7 @@ describe('study groups and their members', () => {
     expect(listOf(await dan.get('/teacher/structure/groupstudent', { class_group_id: groupId })).map((m) => m.id)).toEqual([f.ids.s3]);
 
     expect((await dan.del(`/teacher/structure/classgroup/${groupId}`)).status).toBe(200);
-    expect(f.db.prepare('SELECT COUNT(*) AS n FROM class_group_students WHERE class_group_id = ?').get(groupId)).toEqual({ n: 0 });
+    expect((await f.db.get('SELECT COUNT(*) AS n FROM class_group_students WHERE class_group_id = ?', [groupId]))).toEqual({ n: 0 });
     refused(await dan.get('/teacher/structure/groupstudent', { class_group_id: groupId }), 404);
   });
 });
@@ -415,33 +415,33 @@ describe('what a co-teacher may change', () => {
     await dan.post('/teacher/structure/teacher', { badge_class_id: id, add_teacher_ids: String(f.ids.olga) });
     await dan.post('/teacher/structure/schoolclass', { badge_class_id: id, school_class_id: f.ids.k1 });
   });
-  const entry = (table: string) =>
-    (f.db.prepare(`SELECT id FROM ${table} WHERE badge_class_id = ? ORDER BY id LIMIT 1`).get(id) as { id: number }).id;
+  const entry = async (table: string) =>
+    ((await f.db.get(`SELECT id FROM ${table} WHERE badge_class_id = ? ORDER BY id LIMIT 1`, [id])) as { id: number }).id;
 
   it.each<[string, () => Promise<Reply>]>([
     ['edit level and weekdays', () => olga.put(`/teacher/structure/badgeclass/${id}`, { level: 2, per_week: '2' })],
     ['add a teacher', () => olga.post('/teacher/structure/teacher', { badge_class_id: id, add_teacher_ids: String(f.ids.pete) })],
-    ['remove a teacher', () => olga.del(`/teacher/structure/teacher/${entry('badge_class_teachers')}`)],
+    ['remove a teacher', async () => olga.del(`/teacher/structure/teacher/${await entry('badge_class_teachers')}`)],
     ['attach an accomplishment type', () => olga.post('/teacher/structure/accomplishment', { badge_class_id: id, accomplishment_id: f.ids.acc2 })],
-    ['unlink the owner’s class', () => olga.del(`/teacher/structure/schoolclass/${entry('badge_class_schoolclasses')}`)],
+    ['unlink the owner’s class', async () => olga.del(`/teacher/structure/schoolclass/${await entry('badge_class_schoolclasses')}`)],
     ['delete the course', () => olga.del(`/teacher/structure/badgeclass/${id}`)],
   ])('may not %s', async (_label, run) => {
-    const before = f.db.prepare('SELECT * FROM badge_classes WHERE id = ?').get(id);
+    const before = (await f.db.get('SELECT * FROM badge_classes WHERE id = ?', [id]));
     const links = () =>
-      ['badge_class_teachers', 'badge_class_schoolclasses', 'badge_class_accomplishments'].map(
-        (table) => f.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE badge_class_id = ?`).get(id),
+      Promise.all(
+        ['badge_class_teachers', 'badge_class_schoolclasses', 'badge_class_accomplishments'].map((table) =>
+          f.db.get(`SELECT COUNT(*) AS n FROM ${table} WHERE badge_class_id = ?`, [id]),
+        ),
       );
-    const linksBefore = links();
+    const linksBefore = await links();
     refused(await run(), 403);
-    expect(f.db.prepare('SELECT * FROM badge_classes WHERE id = ?').get(id)).toEqual(before);
-    expect(links()).toEqual(linksBefore);
+    expect((await f.db.get('SELECT * FROM badge_classes WHERE id = ?', [id]))).toEqual(before);
+    expect(await links()).toEqual(linksBefore);
   });
 
   it('brings in and takes out pupils of their own classes only', async () => {
     expect((await olga.post('/teacher/structure/schoolclass', { badge_class_id: id, school_class_id: f.ids.k2 })).status).toBe(200);
-    const own = f.db
-      .prepare('SELECT id FROM badge_class_schoolclasses WHERE badge_class_id = ? AND school_class_id = ?')
-      .get(id, f.ids.k2) as { id: number };
+    const own = (await f.db.get('SELECT id FROM badge_class_schoolclasses WHERE badge_class_id = ? AND school_class_id = ?', [id, f.ids.k2])) as { id: number };
     expect((await olga.del(`/teacher/structure/schoolclass/${own.id}`)).status).toBe(200);
 
     const groupId = idOf(await olga.post('/teacher/structure/classgroup', { badge_class_id: id, name: '协作组' }));
@@ -454,7 +454,7 @@ describe('what a co-teacher may change', () => {
     expect((await olga.put(`/teacher/structure/groupstudent/${groupId}`, { studentids: f.ids.s4 })).status).toBe(200);
     expect((await dan.put(`/teacher/structure/groupstudent/${groupId}`, { studentids: f.ids.s1 })).status).toBe(200);
     expect((await olga.del(`/teacher/structure/classgroup/${groupId}`)).status).toBe(200);
-    expect(f.db.prepare('SELECT COUNT(*) AS n FROM class_groups WHERE id = ?').get(groupId)).toEqual({ n: 0 });
+    expect((await f.db.get('SELECT COUNT(*) AS n FROM class_groups WHERE id = ?', [groupId]))).toEqual({ n: 0 });
   });
 });
 
@@ -462,7 +462,7 @@ describe('deleting a course with awards', () => {
   it('keeps its awards in both feeds, the record detail and the statistics', async () => {
     // olga's course draws on dan's class k1 (linked by the school), so for olga k1 is a class she sees through courses
     const id = idOf(await createCourse(olga, { type: 1, categories1: f.ids.top, name: '将删除课班' }));
-    f.db.prepare('INSERT INTO badge_class_schoolclasses (badge_class_id, school_class_id) VALUES (?, ?)').run(id, f.ids.k1);
+    (await f.db.run('INSERT INTO badge_class_schoolclasses (badge_class_id, school_class_id) VALUES (?, ?)', [id, f.ids.k1]));
     let recordId = 0;
 
     const reads: [string, () => Promise<unknown>][] = [
@@ -475,7 +475,7 @@ describe('deleting a course with awards', () => {
     ];
     const snapshot = async () => Promise.all(reads.map(async ([label, read]) => [label, JSON.stringify(await read())]));
     const withoutIt = await snapshot();
-    recordId = insertRecord(f, { course: id, badge: f.ids.bComment, student: f.ids.s1, teacher: f.ids.olga, score: 3 });
+    recordId = await insertRecord(f, { course: id, badge: f.ids.bComment, student: f.ids.s1, teacher: f.ids.olga, score: 3 });
     const before = await snapshot();
     // every read shows the award before the deletion
     before.forEach(([label, text], i) => expect(text, String(label)).not.toBe(withoutIt[i][1]));
@@ -501,10 +501,10 @@ describe('a course the teacher does not teach', () => {
   });
 
   it('refuses removals of its links', async () => {
-    const link = f.db.prepare('SELECT id FROM badge_class_schoolclasses WHERE badge_class_id = ?').get(f.ids.co) as { id: number };
+    const link = (await f.db.get('SELECT id FROM badge_class_schoolclasses WHERE badge_class_id = ?', [f.ids.co])) as { id: number };
     refused(await dan.del(`/teacher/structure/schoolclass/${link.id}`), 404, '课班不存在');
-    const teacherLink = f.db.prepare('SELECT id FROM badge_class_teachers WHERE badge_class_id = ?').get(f.ids.co) as { id: number };
+    const teacherLink = (await f.db.get('SELECT id FROM badge_class_teachers WHERE badge_class_id = ?', [f.ids.co])) as { id: number };
     refused(await dan.del(`/teacher/structure/teacher/${teacherLink.id}`), 404, '课班不存在');
-    expect(f.db.prepare('SELECT COUNT(*) AS n FROM badge_class_schoolclasses WHERE id = ?').get(link.id)).toEqual({ n: 1 });
+    expect((await f.db.get('SELECT COUNT(*) AS n FROM badge_class_schoolclasses WHERE id = ?', [link.id]))).toEqual({ n: 1 });
   });
 });

@@ -123,7 +123,7 @@ describe('upload', () => {
     expect(rel).toMatch(new RegExp(`^uploads/2026/03/[0-9a-f]{32}\\.${ext}$`));
     expect(rel).not.toMatch(/evil|etc|txt|\.\./);
     expect(readFileSync(path.join(server.mediaDir, rel)).equals(bytes)).toBe(true);
-    const row = server.db.prepare('SELECT teacher_id, mime, size FROM uploads WHERE path = ?').get(rel);
+    const row = (await server.store.get('SELECT teacher_id, mime, size FROM uploads WHERE path = ?', [rel]));
     expect(row).toEqual({ teacher_id: 1, mime, size: bytes.length });
 
     const served = await server.app.inject({ method: 'GET', url: `/storage/${rel}` });
@@ -147,12 +147,12 @@ describe('upload', () => {
 
   it.each(refused)('refuses %s and keeps nothing', async (_label, content, filename, type, status) => {
     const before = filesUnder(server.mediaDir).length;
-    const rows = (server.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n;
+    const rows = ((await server.store.get('SELECT COUNT(*) AS n FROM uploads')) as { n: number }).n;
     const res = await upload(content, filename, type);
     expect(res.status).toBe(status);
     expect(res.body).toMatchObject({ result: 'fail', data: null, code: status });
     expect(filesUnder(server.mediaDir)).toHaveLength(before);
-    expect((server.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n).toBe(rows);
+    expect(((await server.store.get('SELECT COUNT(*) AS n FROM uploads')) as { n: number }).n).toBe(rows);
   });
 
   it('refuses a file over 50 MB with 413 and leaves no temporary file', async () => {

@@ -1,7 +1,7 @@
 import { cpSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Database } from 'better-sqlite3';
+import type { Db } from './engine';
 import { pinyin } from 'pinyin-pro';
 import { hashPassword } from '../auth';
 import {
@@ -215,30 +215,59 @@ interface RecordRow {
 }
 
 /** Fills a new database with the demo schools. Deterministic apart from password salts. */
-export async function seedDemo(db: Database, options: SeedOptions): Promise<void> {
+export async function seedDemo(db: Db, options: SeedOptions): Promise<void> {
   const rnd = createRandom(20260901);
   const teacherCount = TEACHERS.length + 1;
   const hashes = await Promise.all(Array.from({ length: teacherCount }, () => hashPassword(options.demoTeacherPassword)));
 
-  db.transaction(() => fillDatabase(db, rnd, options, hashes))();
+  const rows: SeedRow[] = [];
+  fillDatabase(rnd, options, hashes, rows);
+  await writeRows(db, rows);
 
   if (existsSync(SAMPLE_MEDIA_DIR)) {
     cpSync(SAMPLE_MEDIA_DIR, path.join(options.mediaDir, 'samples'), { recursive: true });
   }
 }
 
-function fillDatabase(db: Database, rnd: Random, options: SeedOptions, hashes: string[]): void {
-  const insert = (table: string, row: Record<string, unknown>): number => {
-    const keys = Object.keys(row);
-    const sql = `INSERT INTO ${table} (${keys.map((k) => `"${k}"`).join(', ')}) VALUES (${keys.map((k) => `@${k}`).join(', ')})`;
-    let stmt = statements.get(sql);
-    if (!stmt) {
-      stmt = db.prepare(sql);
-      statements.set(sql, stmt);
+interface SeedRow {
+  table: string;
+  row: Record<string, unknown>;
+}
+
+/** Rows of at most this many values go into one INSERT. */
+const VALUES_PER_INSERT = 4000;
+
+/**
+ * Writes the rows in their order, in one transaction; rows of one table with the same columns that follow
+ * each other share an INSERT. The ids were given by the seed, so the engine's own counters are moved past them.
+ */
+async function writeRows(db: Db, rows: SeedRow[]): Promise<void> {
+  await db.tx(async () => {
+    for (let i = 0; i < rows.length; ) {
+      const { table, row } = rows[i];
+      const keys = Object.keys(row);
+      const shape = keys.join(',');
+      let end = i + 1;
+      const most = Math.max(1, Math.floor(VALUES_PER_INSERT / keys.length));
+      while (end < rows.length && end - i < most && rows[end].table === table && Object.keys(rows[end].row).join(',') === shape) end++;
+      const tuple = `(${keys.map(() => '?').join(', ')})`;
+      const sql = `INSERT INTO ${table} (${keys.map((k) => `"${k}"`).join(', ')}) VALUES ${Array.from({ length: end - i }, () => tuple).join(', ')}`;
+      await db.run(sql, rows.slice(i, end).flatMap((r) => keys.map((k) => r.row[k])));
+      i = end;
     }
-    return Number(stmt.run(row).lastInsertRowid);
+    for (const table of new Set(rows.map((r) => r.table))) await db.afterIdsGiven(table);
+  });
+}
+
+/** Ids are given here, in insertion order from 1, as a new database would give them. */
+function fillDatabase(rnd: Random, options: SeedOptions, hashes: string[], out: SeedRow[]): void {
+  const lastId = new Map<string, number>();
+  const insert = (table: string, row: Record<string, unknown>): number => {
+    const id = (lastId.get(table) ?? 0) + 1;
+    lastId.set(table, id);
+    out.push({ table, row: { id, ...row } });
+    return id;
   };
-  const statements = new Map<string, ReturnType<Database['prepare']>>();
 
   // Phones 1380013xxxx; the demo teacher's own phone is never handed out twice.
   let nextPhone = 1;
@@ -480,7 +509,7 @@ function fillDatabase(db: Database, rnd: Random, options: SeedOptions, hashes: s
   });
 
   approvalShowcase(records, badges, teacherIds[0]);
-  seedSchoolB(db, insert, hashes[hashes.length - 1], options, rnd, records);
+  seedSchoolB(insert, hashes[hashes.length - 1], options, rnd, records);
 
   records.sort((a, b) => a.at - b.at || a.school_student_id - b.school_student_id);
   for (const { at: _at, ...row } of records) insert('badge_records', row);
@@ -652,14 +681,12 @@ function approvalShowcase(records: RecordRow[], badges: readonly BadgeInfo[], de
 
 /** A second, small school: its teacher must never see anything of school A. */
 function seedSchoolB(
-  db: Database,
   insert: (table: string, row: Record<string, unknown>) => number,
   hash: string,
   options: SeedOptions,
   rnd: Random,
   records: RecordRow[],
 ): void {
-  void db;
   const schoolId = insert('schools', { name: '启明小学', person: '周校长', tel: '010-68881234' });
   const campusId = insert('school_campuses', { school_id: schoolId, name: '主校区', person: '郑主任', tel: '010-68881201', expire: '2027-08-31', status: 1 });
   const teacherId = insert('teachers', {

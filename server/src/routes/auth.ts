@@ -9,7 +9,7 @@ import {
   tokenOf,
   verifyPassword,
 } from '../auth';
-import { prep } from '../db/statements';
+import type { Db } from '../db/engine';
 import { ApiError, BAD_PARAM, bodyText, ok, queryInt } from '../envelope';
 import { passwordProblem } from '../passwords';
 
@@ -32,35 +32,34 @@ interface FailureRow {
  * Attempts per key within a window of FAILURE_WINDOW_MS; reaching `limit` locks the key for a window,
  * and the count restarts so that the first attempt after the lock opens a new window.
  */
-function attemptCounter(db: AppContext['db'], table: string, column: string, limit: number) {
-  const get = db.prepare(`SELECT count, first_at, locked_until FROM ${table} WHERE ${column} = ?`);
-  const save = db.prepare(
-    `INSERT INTO ${table} (${column}, count, first_at, locked_until) VALUES (@key, @count, @first_at, @locked_until)
-     ON CONFLICT (${column}) DO UPDATE SET count = @count, first_at = @first_at, locked_until = @locked_until`,
-  );
-  const prune = db.prepare(`DELETE FROM ${table} WHERE first_at < ? AND locked_until < ?`);
-  const clear = db.prepare(`DELETE FROM ${table} WHERE ${column} = ?`);
-  const refund = db.prepare(`UPDATE ${table} SET count = count - 1 WHERE ${column} = ? AND count > 0`);
+function attemptCounter(db: Db, table: string, column: string, limit: number) {
+  const get = `SELECT count, first_at, locked_until FROM ${table} WHERE ${column} = ?`;
+  const save = `INSERT INTO ${table} (${column}, count, first_at, locked_until) VALUES (@key, @count, @first_at, @locked_until)
+     ON CONFLICT (${column}) DO UPDATE SET count = @count, first_at = @first_at, locked_until = @locked_until`;
+  const prune = `DELETE FROM ${table} WHERE first_at < ? AND locked_until < ?`;
+  const clear = `DELETE FROM ${table} WHERE ${column} = ?`;
+  const refund = `UPDATE ${table} SET count = count - 1 WHERE ${column} = ? AND count > 0`;
   return {
-    /** Milliseconds the key stays locked; 0 when it is not. */
-    lockedFor(key: string, at: number): number {
-      const row = get.get(key) as FailureRow | undefined;
+    /** Milliseconds the key stays locked; 0 when it is not. Within a transaction, holds the key until it ends. */
+    async lockedFor(key: string, at: number): Promise<number> {
+      await db.lock(`${table} ${key}`);
+      const row = (await db.get(get, [key])) as FailureRow | undefined;
       return row && row.locked_until > at ? row.locked_until - at : 0;
     },
-    count(key: string, at: number): void {
-      prune.run(at - FAILURE_WINDOW_MS, at);
-      const row = get.get(key) as FailureRow | undefined;
+    async count(key: string, at: number): Promise<void> {
+      await db.run(prune, [at - FAILURE_WINDOW_MS, at]);
+      const row = (await db.get(get, [key])) as FailureRow | undefined;
       const inWindow = row !== undefined && at - row.first_at < FAILURE_WINDOW_MS;
       const count = inWindow ? row.count + 1 : 1;
-      if (count >= limit) save.run({ key, count: 0, first_at: at, locked_until: at + FAILURE_WINDOW_MS });
-      else save.run({ key, count, first_at: inWindow ? row.first_at : at, locked_until: 0 });
+      if (count >= limit) await db.run(save, { key, count: 0, first_at: at, locked_until: at + FAILURE_WINDOW_MS });
+      else await db.run(save, { key, count, first_at: inWindow ? row.first_at : at, locked_until: 0 });
     },
-    clear(key: string): void {
-      clear.run(key);
+    async clear(key: string): Promise<void> {
+      await db.run(clear, [key]);
     },
     /** Gives back an attempt that succeeded (it does not count as a failure). */
-    refund(key: string): void {
-      refund.run(key);
+    async refund(key: string): Promise<void> {
+      await db.run(refund, [key]);
     },
   };
 }
@@ -81,43 +80,41 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
   // Each attempt is counted before its password is checked, in one transaction with the lock test,
   // so that guesses sent together cannot all be checked before the first failure is written.
-  const takeAttempt = db.transaction((phone: string, address: string, at: number) => {
-    const lockedFor = Math.max(phoneCounter.lockedFor(phone, at), addressCounter.lockedFor(address, at));
+  // Several processes may count one key: each transaction holds its keys until it ends.
+  const takeAttempt = (phone: string, address: string, at: number) => db.tx(async () => {
+    const lockedFor = Math.max(await phoneCounter.lockedFor(phone, at), await addressCounter.lockedFor(address, at));
     if (lockedFor > 0) {
       const error = new ApiError(429, LOGIN_LOCKED);
       error.retryAfterSeconds = Math.ceil(lockedFor / 1000);
       throw error;
     }
-    phoneCounter.count(phone, at);
-    addressCounter.count(address, at);
+    await phoneCounter.count(phone, at);
+    await addressCounter.count(address, at);
   });
-  const signedIn = db.transaction((phone: string, address: string) => {
-    phoneCounter.clear(phone);
-    addressCounter.refund(address);
+  const signedIn = (phone: string, address: string) => db.tx(async () => {
+    await phoneCounter.clear(phone);
+    await addressCounter.refund(address);
   });
 
   app.post('/auth/teacher/login', async (request) => {
     const phone = bodyText(request.body, 'phone');
     const password = bodyText(request.body, 'password');
     if (phone.length > MAX_INPUT || password.length > MAX_INPUT) throw new ApiError(400, LOGIN_REFUSED);
-    takeAttempt(phone, request.ip, now());
+    await takeAttempt(phone, request.ip, now());
 
-    const teacher = prep(db, 'SELECT id, password_hash, status FROM teachers WHERE phone = ?').get(phone) as
+    const teacher = (await db.get('SELECT id, password_hash, status FROM teachers WHERE phone = ?', [phone])) as
       | LoginTeacherRow
       | undefined;
     const good = await verifyPassword(password, teacher?.password_hash ?? (await dummyPasswordHash()));
     if (!teacher || !good) throw new ApiError(400, LOGIN_REFUSED);
-    signedIn(phone, request.ip);
+    await signedIn(phone, request.ip);
     if (teacher.status !== 1) throw new ApiError(403, ACCOUNT_DISABLED);
-    return ok(issueToken(db, teacher.id, now(), ctx.options.tokenTtlMs), '登录成功');
+    return ok(await issueToken(db, teacher.id, now(), ctx.options.tokenTtlMs), '登录成功');
   });
 
   app.get('/auth/teacher/checktoken', async (request) => {
     const me = teacherOf(request);
-    const row = prep(
-      db,
-      'SELECT id, name, code, phone, status, school_id, school_campus_id, created_at FROM teachers WHERE id = ?',
-    ).get(me.id) as
+    const row = (await db.get('SELECT id, name, code, phone, status, school_id, school_campus_id, created_at FROM teachers WHERE id = ?', [me.id])) as
       | {
           id: number;
           name: string;
@@ -131,22 +128,15 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       | undefined;
     if (!row) throw new ApiError(401, '请重新登录');
     const classIds = (
-      prep(
-        db,
-        `SELECT c.id FROM teacher_classes tc JOIN school_classes c ON c.id = tc.school_class_id
-          WHERE tc.teacher_id = ? AND c.school_id = ? ORDER BY c.id`,
-      ).all(me.id, me.schoolId) as { id: number }[]
+      (await db.all(`SELECT c.id FROM teacher_classes tc JOIN school_classes c ON c.id = tc.school_class_id
+          WHERE tc.teacher_id = ? AND c.school_id = ? ORDER BY c.id`, [me.id, me.schoolId])) as { id: number }[]
     ).map((r) => r.id);
     const campusIds = (
-      prep(
-        db,
-        `SELECT school_campus_id AS id FROM teachers WHERE id = ?
+      (await db.all(`SELECT school_campus_id AS id FROM teachers WHERE id = ?
            UNION
            SELECT c.school_campus_id FROM teacher_classes tc JOIN school_classes c ON c.id = tc.school_class_id
             WHERE tc.teacher_id = ? AND c.school_id = ?
-           ORDER BY id`,
-        )
-        .all(me.id, me.id, me.schoolId) as { id: number }[]
+           ORDER BY id`, [me.id, me.id, me.schoolId])) as { id: number }[]
     ).map((r) => r.id);
     return ok({
       id: row.id,
@@ -163,7 +153,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
   });
 
   app.post('/auth/teacher/logout', async (request) => {
-    prep(db, 'DELETE FROM auth_tokens WHERE token_hash = ?').run(tokenHash(tokenOf(request)));
+    (await db.run('DELETE FROM auth_tokens WHERE token_hash = ?', [tokenHash(tokenOf(request))]));
     return ok(null, '退出成功');
   });
 
@@ -174,21 +164,18 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const problem = passwordProblem(password, [ctx.options.demoTeacherPassword, me.phone]);
     if (problem !== undefined) throw new ApiError(400, problem);
     const hash = await hashPassword(password);
-    db.transaction(() => {
-      prep(db, 'UPDATE teachers SET password_hash = ? WHERE id = ?').run(hash, me.id);
-      prep(db, 'DELETE FROM auth_tokens WHERE teacher_id = ?').run(me.id);
-    })();
+    await db.tx(async () => {
+      await db.run('UPDATE teachers SET password_hash = ? WHERE id = ?', [hash, me.id]);
+      await db.run('DELETE FROM auth_tokens WHERE teacher_id = ?', [me.id]);
+    });
     return ok(null, '修改成功');
   });
 
   app.get('/teacher/nologin/getapplastversion', async (request) => {
     const status = queryInt(request.query, 'status', 0);
     if (status !== 0) throw new ApiError(400, BAD_PARAM);
-    const row = prep(
-      db,
-      `SELECT id, description, version_name, version_code, release_date FROM app_versions
-        WHERE status = 0 ORDER BY version_code DESC, id DESC LIMIT 1`,
-    ).get();
+    const row = (await db.get(`SELECT id, description, version_name, version_code, release_date FROM app_versions
+        WHERE status = 0 ORDER BY version_code DESC, id DESC LIMIT 1`));
     if (!row) throw new ApiError(404, '暂无发布的版本');
     return ok(row);
   });

@@ -2,7 +2,6 @@ import { COURSE_TYPE_NAME } from '../records';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { publicOrigin, type AppContext } from '../app';
 import { teacherOf } from '../auth';
-import { prep } from '../db/statements';
 import { BADGE_DIC } from '../dictionary';
 import { ApiError, BAD_PARAM, ok, queryInt } from '../envelope';
 
@@ -107,8 +106,7 @@ export async function commonRoutes(app: FastifyInstance, ctx: AppContext): Promi
   const { db } = ctx;
 
   // A class is visible when it is one of the teacher's own, or is drawn on by an active course the teacher teaches.
-  const visibleClass = db.prepare(
-    `SELECT c.id FROM school_classes c
+  const visibleClass = `SELECT c.id FROM school_classes c
       WHERE c.id = @classId AND c.school_id = @schoolId AND (
         EXISTS (SELECT 1 FROM teacher_classes tc WHERE tc.teacher_id = @teacherId AND tc.school_class_id = c.id)
         OR EXISTS (
@@ -116,8 +114,7 @@ export async function commonRoutes(app: FastifyInstance, ctx: AppContext): Promi
            WHERE bs.school_class_id = c.id AND b.status = 1 AND b.school_id = c.school_id
              AND (b.school_teacher_id = @teacherId OR EXISTS (
                    SELECT 1 FROM badge_class_teachers bt WHERE bt.badge_class_id = b.id AND bt.school_teacher_id = @teacherId)))
-      )`,
-  );
+      )`;
   const studentFilter: Record<number, string> = {
     0: '',
     1: 'AND s.status = 1',
@@ -132,37 +129,28 @@ export async function commonRoutes(app: FastifyInstance, ctx: AppContext): Promi
     if (filter === undefined) throw new ApiError(400, BAD_PARAM);
     const { page, perPage, offset } = pageArgs(request.query, 20);
     const route = '/teacher/common/queries/students';
-    if (!visibleClass.get({ classId, schoolId: me.schoolId, teacherId: me.id })) {
+    if (!(await db.get(visibleClass, { classId, schoolId: me.schoolId, teacherId: me.id }))) {
       return ok(buildPage(request, route, page, perPage, 0, []));
     }
-    const { total } = prep(
-      db,
-      `SELECT COUNT(*) AS total FROM students s WHERE s.school_class_id = ? AND s.school_id = ? ${filter}`,
-    ).get(classId, me.schoolId) as { total: number };
-    const rows = prep(
-      db,
-      `SELECT s.id, s.name, s.name_pinyin, s.cardno, s.sno, s.bindcode, s.school_id, s.school_campus_id,
+    const { total } = (await db.get(`SELECT COUNT(*) AS total FROM students s WHERE s.school_class_id = ? AND s.school_id = ? ${filter}`, [classId, me.schoolId])) as { total: number };
+    const rows = (await db.all(`SELECT s.id, s.name, s.name_pinyin, s.cardno, s.sno, s.bindcode, s.school_id, s.school_campus_id,
                 s.school_class_id, s.sex, s.birthday, s.status, s.bindstatus, s.created_at
            FROM students s WHERE s.school_class_id = ? AND s.school_id = ? ${filter}
-          ORDER BY s.name_pinyin, s.id LIMIT ? OFFSET ?`,
-    ).all(classId, me.schoolId, perPage, offset) as StudentRow[];
+          ORDER BY s.name_pinyin, s.id LIMIT ? OFFSET ?`, [classId, me.schoolId, perPage, offset])) as StudentRow[];
     const data = rows.map((r) => ({ status_name: STUDENT_STATUS[r.status] ?? '', ...r }));
     return ok(buildPage(request, route, page, perPage, total, data));
   });
 
   app.get('/teacher/common/queries/classes', async (request) => {
     const me = teacherOf(request);
-    const rows = prep(
-      db,
-      `SELECT tc.id AS teacher_class_id, c.id, c.name, c.school_id, c.school_campus_id, c.school_grade_id,
+    const rows = (await db.all(`SELECT tc.id AS teacher_class_id, c.id, c.name, c.school_id, c.school_campus_id, c.school_grade_id,
                 c.school_teacher_id, c.status, c.created_at, g.grade_year, g.grade_level, cp.name AS school_campus_name
            FROM teacher_classes tc
            JOIN school_classes c ON c.id = tc.school_class_id
            JOIN school_grades g ON g.id = c.school_grade_id
            JOIN school_campuses cp ON cp.id = c.school_campus_id
           WHERE tc.teacher_id = ? AND c.school_id = ? AND c.status = 1
-          ORDER BY g.grade_year DESC, g.id, CAST(c.name AS INTEGER), c.name, c.id`,
-    ).all(me.id, me.schoolId) as ClassRow[];
+          ORDER BY g.grade_year DESC, g.id, length(c.name), c.name, c.id`, [me.id, me.schoolId])) as ClassRow[];
     return ok(rows.map((r) => ({ ...r, status_name: CLASS_STATUS[r.status] ?? '' })));
   });
 
@@ -171,14 +159,9 @@ export async function commonRoutes(app: FastifyInstance, ctx: AppContext): Promi
     const status = queryInt(request.query, 'status', 0);
     if (status !== 0) throw new ApiError(400, BAD_PARAM);
     const { page, perPage, offset } = pageArgs(request.query, MAX_PAGE_SIZE);
-    const { total } = prep(
-      db,
-      'SELECT COUNT(*) AS total FROM teachers WHERE school_id = ? AND status = 1',
-    ).get(me.schoolId) as { total: number };
+    const { total } = (await db.get('SELECT COUNT(*) AS total FROM teachers WHERE school_id = ? AND status = 1', [me.schoolId])) as { total: number };
     // Other teachers' sign-in state is not disclosed: "token_expire" stays empty.
-    const rows = prep(
-      db,
-      `SELECT t.id, t.name, t.code, t.phone, t.status, t.school_id, t.school_campus_id, '' AS token_expire,
+    const rows = (await db.all(`SELECT t.id, t.name, t.code, t.phone, t.status, t.school_id, t.school_campus_id, '' AS token_expire,
                 t.created_at, s.name AS school_name, s.person AS school_person, s.tel AS school_tel,
                 cp.name AS school_campus_name, cp.person AS school_campus_person, cp.tel AS school_campus_tel,
                 cp.expire AS school_campus_expire, cp.status AS school_campus_status
@@ -186,8 +169,7 @@ export async function commonRoutes(app: FastifyInstance, ctx: AppContext): Promi
            JOIN schools s ON s.id = t.school_id
            JOIN school_campuses cp ON cp.id = t.school_campus_id
           WHERE t.school_id = ? AND t.status = 1
-          ORDER BY t.code, t.id LIMIT ? OFFSET ?`,
-    ).all(me.schoolId, perPage, offset);
+          ORDER BY t.code, t.id LIMIT ? OFFSET ?`, [me.schoolId, perPage, offset]));
     return ok(buildPage(request, '/teacher/common/queries/teachers', page, perPage, total, rows));
   });
 
@@ -195,10 +177,7 @@ export async function commonRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   app.get('/teacher/common/queries/accomplishment', async (request) => {
     const me = teacherOf(request);
-    const rows = prep(
-      db,
-      'SELECT id, name, "order" FROM accomplishment_types WHERE school_id = ? ORDER BY "order", id',
-    ).all(me.schoolId);
+    const rows = (await db.all('SELECT id, name, "order" FROM accomplishment_types WHERE school_id = ? ORDER BY "order", id', [me.schoolId]));
     return ok(rows);
   });
 
@@ -206,19 +185,14 @@ export async function commonRoutes(app: FastifyInstance, ctx: AppContext): Promi
     const me = teacherOf(request);
     const limit = queryInt(request.query, 'limit', -1);
     // -1 (or any value below 1) lists every semester
-    const rows = prep(
-      db,
-      'SELECT id, name, start_date, end_date FROM semesters WHERE school_id = ? ORDER BY start_date DESC, id DESC LIMIT ?',
-    ).all(me.schoolId, limit >= 1 ? limit : -1);
+    const all = 'SELECT id, name, start_date, end_date FROM semesters WHERE school_id = ? ORDER BY start_date DESC, id DESC';
+    const rows = await (limit >= 1 ? db.all(`${all} LIMIT ?`, [me.schoolId, limit]) : db.all(all, [me.schoolId]));
     return ok(rows);
   });
 
   app.get('/teacher/common/queries/categoriesgrouptype', async (request) => {
     const me = teacherOf(request);
-    const rows = prep(
-      db,
-      'SELECT id, type, name, parent, format, "order" FROM badge_categories WHERE school_id = ? ORDER BY "order", id',
-    ).all(me.schoolId) as CategoryRow[];
+    const rows = (await db.all('SELECT id, type, name, parent, format, "order" FROM badge_categories WHERE school_id = ? ORDER BY "order", id', [me.schoolId])) as CategoryRow[];
     // The course editor picks a course type first and then one of the school's top categories
     // within it, so the groups are the course types.
     const tops = rows.filter((r) => r.parent === 0);

@@ -13,7 +13,6 @@ import {
   categoryHead,
   parseIdList,
   pathIdOf,
-  prep,
   queryIntIn,
   queryOptInt,
   RECORD_SELECT,
@@ -57,8 +56,8 @@ export async function grantRoutes(app: FastifyInstance, ctx: AppContext): Promis
 
   app.get('/teacher/badge/grant/badgeitems/:id', async (request) => {
     const t = teacherOf(request);
-    const course = seenCourse(db, t, pathIdOf(request));
-    const data = catalogue(db, course).map((c) => ({ ...categoryHead(c), badges_item: c.badges.map(badgesItem) }));
+    const course = await seenCourse(db, t, pathIdOf(request));
+    const data = (await catalogue(db, course)).map((c) => ({ ...categoryHead(c), badges_item: c.badges.map(badgesItem) }));
     return ok(data);
   });
 
@@ -87,8 +86,8 @@ export async function grantRoutes(app: FastifyInstance, ctx: AppContext): Promis
   // ---- awarding ----------------------------------------------------------------------------
 
   /** Media must have been issued by the upload endpoint to this teacher, with the right kind of content. */
-  function checkMedia(teacherId: number, path: string, kind: 'image/' | 'video/'): void {
-    const row = prep(db, 'SELECT mime FROM uploads WHERE path = ? AND teacher_id = ?').get(path, teacherId) as
+  async function checkMedia(teacherId: number, path: string, kind: 'image/' | 'video/'): Promise<void> {
+    const row = (await db.get('SELECT mime FROM uploads WHERE path = ? AND teacher_id = ?', [path, teacherId])) as
       | { mime: string }
       | undefined;
     if (!row || !row.mime.startsWith(kind)) {
@@ -112,17 +111,14 @@ export async function grantRoutes(app: FastifyInstance, ctx: AppContext): Promis
     const imagesText = bodyText(body, 'comment_images', '');
     const video = bodyText(body, 'comment_video', '');
 
-    const course = seenCourse(db, t, courseId);
+    const course = await seenCourse(db, t, courseId);
     if (studentIds.length === 0) throw new ApiError(422, '请选择学生');
     if (studentIds.length > RECIPIENTS_MAX) throw new ApiError(422, `一次最多为${RECIPIENTS_MAX}名学生发章`);
 
-    const badge = prep(
-      db,
-      `SELECT b.id, b.dimension, b."character" AS "character" FROM badges b
+    const badge = (await db.get(`SELECT b.id, b.dimension, b."character" AS "character" FROM badges b
        WHERE b.id = @badgeId AND b.school_id = @schoolId AND b.status = 1
          AND (b.categories1 = @categories1
-              OR b.accomplishment_id IN (SELECT accomplishment_id FROM badge_class_accomplishments WHERE badge_class_id = @courseId))`,
-    ).get({ badgeId, schoolId: t.schoolId, categories1: course.categories1, courseId: course.id }) as BadgeRow | undefined;
+              OR b.accomplishment_id IN (SELECT accomplishment_id FROM badge_class_accomplishments WHERE badge_class_id = @courseId))`, { badgeId, schoolId: t.schoolId, categories1: course.categories1, courseId: course.id })) as BadgeRow | undefined;
     if (!badge) throw new ApiError(422, '该徽章不属于本课班');
 
     if (score < 1 || score > 4) throw new ApiError(422, '评分须在1到4星之间');
@@ -140,45 +136,37 @@ export async function grantRoutes(app: FastifyInstance, ctx: AppContext): Promis
 
     const photos = imagesText === '' ? [] : imagesText.split(';');
     if (photos.length > PHOTOS_MAX) throw new ApiError(422, `最多${PHOTOS_MAX}张图片`);
-    for (const photo of photos) checkMedia(t.id, photo, 'image/');
-    if (video !== '') checkMedia(t.id, video, 'video/');
+    for (const photo of photos) await checkMedia(t.id, photo, 'image/');
+    if (video !== '') await checkMedia(t.id, video, 'video/');
 
-    const findStudent = prep(
-      db,
-      'SELECT id, name, school_id, school_campus_id, school_class_id, status FROM students WHERE id = ? AND school_id = ?',
-    );
-    const inCourse = prep(
-      db,
-      `SELECT 1 WHERE EXISTS (SELECT 1 FROM badge_class_schoolclasses WHERE badge_class_id = @courseId AND school_class_id = @classId)
+    const findStudent = 'SELECT id, name, school_id, school_campus_id, school_class_id, status FROM students WHERE id = ? AND school_id = ?';
+    const inCourse = `SELECT 1 WHERE EXISTS (SELECT 1 FROM badge_class_schoolclasses WHERE badge_class_id = @courseId AND school_class_id = @classId)
          OR EXISTS (SELECT 1 FROM class_groups g JOIN class_group_students gs ON gs.class_group_id = g.id
-                    WHERE g.badge_class_id = @courseId AND gs.student_id = @studentId)`,
-    );
+                    WHERE g.badge_class_id = @courseId AND gs.student_id = @studentId)`;
     const students: StudentRow[] = [];
     for (const id of studentIds) {
-      const student = findStudent.get(id, t.schoolId) as StudentRow | undefined;
+      const student = (await db.get(findStudent, [id, t.schoolId])) as StudentRow | undefined;
       if (!student) throw new ApiError(422, '学生不存在');
-      const member = inCourse.get({ courseId: course.id, classId: student.school_class_id, studentId: student.id });
+      const member = await db.get(inCourse, { courseId: course.id, classId: student.school_class_id, studentId: student.id });
       if (student.status !== 1 || member === undefined) throw new ApiError(422, `学生${student.name}不在本课班`);
       students.push(student);
     }
 
     const nowMs = ctx.options.now();
     const createdAt = formatTime(nowMs);
-    const semesterId = semesterOn(db, t.schoolId, formatDate(nowMs));
+    const semesterId = await semesterOn(db, t.schoolId, formatDate(nowMs));
     const recordDimension = badge.dimension === 6 ? dimension : badge.dimension;
-    const parentOf = prep(db, 'SELECT id FROM parents WHERE student_id = ? ORDER BY id LIMIT 1');
-    const insert = prep(
-      db,
-      `INSERT INTO badge_records (school_id, school_campus_id, school_class_id, badge_class_id, badge_id, school_teacher_id,
+    const parentOf = 'SELECT id FROM parents WHERE student_id = ? ORDER BY id LIMIT 1';
+    const insert = `INSERT INTO badge_records (school_id, school_campus_id, school_class_id, badge_class_id, badge_id, school_teacher_id,
          school_student_id, school_parent_id, sys_semester_id, dimension, score, name, level, firmly, hours,
          teacher_comment, teacher_comment_images, teacher_comment_video, is_reply, status, created_at)
        VALUES (@schoolId, @campusId, @classId, @courseId, @badgeId, @teacherId, @studentId, @parentId, @semesterId,
-         @dimension, @score, @name, @level, @firmly, @hours, @comment, @images, @video, 1, 3, @createdAt)`,
-    );
-    const ids = db.transaction(() =>
-      students.map((student) => {
-        const parent = parentOf.get(student.id) as { id: number } | undefined;
-        const info = insert.run({
+         @dimension, @score, @name, @level, @firmly, @hours, @comment, @images, @video, 1, 3, @createdAt) RETURNING id`;
+    const ids = await db.tx(async () => {
+      const made: number[] = [];
+      for (const student of students) {
+        const parent = (await db.get(parentOf, [student.id])) as { id: number } | undefined;
+        const row = (await db.get(insert, {
           schoolId: t.schoolId,
           campusId: student.school_campus_id,
           classId: student.school_class_id,
@@ -198,10 +186,11 @@ export async function grantRoutes(app: FastifyInstance, ctx: AppContext): Promis
           images: imagesText,
           video,
           createdAt,
-        });
-        return Number(info.lastInsertRowid);
-      }),
-    )();
+        })) as { id: number };
+        made.push(row.id);
+      }
+      return made;
+    });
     return ok({ count: ids.length, ids }, '发章成功');
   });
 
@@ -231,16 +220,16 @@ export async function grantRoutes(app: FastifyInstance, ctx: AppContext): Promis
       status: status ?? 0,
     };
     const key = `getrecordbyteacher ${t.schoolId} ${t.id} ${owner} ${processType} ${isReply} ${status} ${order} ${perPage} ${page}`;
-    const json = cachedJsonText(db, key, () => {
+    const json = await cachedJsonText(db, key, async () => {
       // Every record has its badge, teacher and student (foreign keys), so without a badge filter the count
       // needs no join and is read from an index alone.
       const countFrom = processType === undefined ? 'badge_records r' : 'badge_records r JOIN badges b ON b.id = r.badge_id';
-      const total = (prep(db, `SELECT COUNT(*) AS n FROM ${countFrom} ${where}`).get(params) as { n: number }).n;
-      const rows = prep(db, teacherRecordPageSql(where, order === 1 ? 'replied' : 'created')).get({
+      const total = ((await db.get(`SELECT COUNT(*) AS n FROM ${countFrom} ${where}`, params)) as { n: number }).n;
+      const rows = (await db.get(teacherRecordPageSql(db.engine, where, order === 1 ? 'replied' : 'created'), {
         ...params,
         limit: perPage,
         offset: (page - 1) * perPage,
-      }) as { data: string; n: number };
+      })) as { data: string; n: number };
       return pageObjectJson(rows.data, rows.n, total, { page, perPage });
     });
     return reply.type(JSON_TYPE).send(okJson(json));
@@ -248,35 +237,28 @@ export async function grantRoutes(app: FastifyInstance, ctx: AppContext): Promis
 
   app.get('/teacher/badge/grant/getrecord/:id', async (request) => {
     const t = teacherOf(request);
-    const row = prep(db, `${RECORD_SELECT} WHERE r.id = ? AND r.school_id = ? AND r.revoked_at IS NULL`).get(
-      pathIdOf(request),
-      t.schoolId,
-    );
+    const row = (await db.get(`${RECORD_SELECT} WHERE r.id = ? AND r.school_id = ? AND r.revoked_at IS NULL`, [pathIdOf(request),
+      t.schoolId]));
     if (row === undefined) throw new ApiError(404, '记录不存在');
     return ok(badgeRecord(row));
   });
 
   // ---- revoking and approving ---------------------------------------------------------------
 
-  function liveRecord(schoolId: number, id: number): RecordState {
-    const row = prep(
-      db,
-      `SELECT id, badge_class_id, school_teacher_id, status FROM badge_records
-       WHERE id = ? AND school_id = ? AND revoked_at IS NULL`,
-    ).get(id, schoolId) as RecordState | undefined;
+  async function liveRecord(schoolId: number, id: number): Promise<RecordState> {
+    const row = (await db.get(`SELECT id, badge_class_id, school_teacher_id, status FROM badge_records
+       WHERE id = ? AND school_id = ? AND revoked_at IS NULL`, [id, schoolId])) as RecordState | undefined;
     if (!row) throw new ApiError(404, '记录不存在');
     return row;
   }
 
   app.post('/teacher/badge/grant/revokerecordbyteacher', async (request) => {
     const t = teacherOf(request);
-    const record = liveRecord(t.schoolId, bodyInt(bodyOf(request), 'recordid'));
+    const record = await liveRecord(t.schoolId, bodyInt(bodyOf(request), 'recordid'));
     if (record.school_teacher_id !== t.id) throw new ApiError(403, '只能撤销自己颁发的徽章');
     if (record.status === 2) throw new ApiError(409, '待审批的记录不能撤销');
-    prep(db, 'UPDATE badge_records SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(
-      formatTime(ctx.options.now()),
-      record.id,
-    );
+    (await db.run('UPDATE badge_records SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL', [formatTime(ctx.options.now()),
+      record.id]));
     return ok(null, '撤销成功');
   });
 
@@ -288,18 +270,15 @@ export async function grantRoutes(app: FastifyInstance, ctx: AppContext): Promis
     const comment = bodyText(body, 'comment', '');
     if (result !== 1 && result !== 2) throw badParam();
     if (textLength(comment) > COMMENT_MAX) throw new ApiError(422, `评语最多${COMMENT_MAX}字`);
-    const record = liveRecord(t.schoolId, recordId);
-    const ofMyCourse = prep(db, `SELECT 1 WHERE @courseId IN (${SEEN_COURSE_IDS})`).get({
+    const record = await liveRecord(t.schoolId, recordId);
+    const ofMyCourse = (await db.get(`SELECT 1 WHERE @courseId IN (${SEEN_COURSE_IDS})`, {
       ...teacherParams(t),
       courseId: record.badge_class_id,
-    });
+    }));
     if (ofMyCourse === undefined) throw new ApiError(404, '记录不存在');
     if (record.status !== 2) throw new ApiError(409, '该记录已审批');
-    const info = prep(
-      db,
-      'UPDATE badge_records SET status = ?, school_teacher_id = ?, teacher_comment = ? WHERE id = ? AND status = 2',
-    ).run(result === 1 ? 3 : 4, t.id, comment, record.id);
-    if (info.changes === 0) throw new ApiError(409, '该记录已审批');
+    const changed = (await db.run('UPDATE badge_records SET status = ?, school_teacher_id = ?, teacher_comment = ? WHERE id = ? AND status = 2', [result === 1 ? 3 : 4, t.id, comment, record.id]));
+    if (changed === 0) throw new ApiError(409, '该记录已审批');
     return ok(null, result === 1 ? '审批通过' : '已驳回');
   });
 }

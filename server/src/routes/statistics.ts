@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import { oneIf, type Db } from '../db/engine';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../app';
 import type { AuthTeacher } from '../auth';
@@ -17,7 +17,6 @@ import {
   isOwnClass,
   isVisibleClass,
   pathIdOf,
-  prep,
   queryIntIn,
   semesterOn,
   TEACHER_COURSE_IDS,
@@ -49,15 +48,15 @@ interface ScopeRequest {
  * A teacher may see the figures of a class that is visible to them, and of a course they teach; for their
  * own classes also those of every course that draws on the class.
  */
-function recordScope(db: Database, t: AuthTeacher, q: ScopeRequest): Scope | null {
-  const own = q.classId !== 0 && isOwnClass(db, t, q.classId);
-  if (q.classId !== 0 && !own && !isVisibleClass(db, t, q.classId)) return null;
+async function recordScope(db: Db, t: AuthTeacher, q: ScopeRequest): Promise<Scope | null> {
+  const own = q.classId !== 0 && await isOwnClass(db, t, q.classId);
+  if (q.classId !== 0 && !own && !await isVisibleClass(db, t, q.classId)) return null;
   const params: Record<string, number> = { ...teacherParams(t), ...q };
   let where = 'WHERE r.school_id = @schoolId AND r.revoked_at IS NULL AND r.status = 3';
   if (q.semesterId !== 0) where += ' AND r.sys_semester_id = @semesterId';
   if (q.classId !== 0) where += ' AND r.school_class_id = @classId';
   if (q.courseId !== 0) {
-    if (!findSeenCourse(db, t, q.courseId) && !(own && drawsOn(db, t, q.courseId, q.classId))) return null;
+    if (!await findSeenCourse(db, t, q.courseId) && !(own && await drawsOn(db, t, q.courseId, q.classId))) return null;
     where += ' AND r.badge_class_id = @courseId';
   } else if (!own) {
     // Awards of a course deleted since still count for the teachers who taught it.
@@ -66,21 +65,16 @@ function recordScope(db: Database, t: AuthTeacher, q: ScopeRequest): Scope | nul
   return { where, params };
 }
 
-function drawsOn(db: Database, t: AuthTeacher, courseId: number, classId: number): boolean {
+async function drawsOn(db: Db, t: AuthTeacher, courseId: number, classId: number): Promise<boolean> {
   return (
-    prep(
-      db,
-      `SELECT 1 FROM badge_classes bc WHERE bc.id = @courseId AND bc.school_id = @schoolId AND bc.status = 1
-         AND ${DRAWS_ON_CLASS}`,
-    ).get({ courseId, classId, schoolId: t.schoolId }) !== undefined
+    (await db.get(`SELECT 1 FROM badge_classes bc WHERE bc.id = @courseId AND bc.school_id = @schoolId AND bc.status = 1
+         AND ${DRAWS_ON_CLASS}`, { courseId, classId, schoolId: t.schoolId })) !== undefined
   );
 }
 
-function activeCourse(db: Database, t: AuthTeacher, courseId: number): CourseRow | undefined {
-  const row: unknown = prep(db, 'SELECT * FROM badge_classes WHERE id = ? AND school_id = ? AND status = 1').get(
-    courseId,
-    t.schoolId,
-  );
+async function activeCourse(db: Db, t: AuthTeacher, courseId: number): Promise<CourseRow | undefined> {
+  const row: unknown = (await db.get('SELECT * FROM badge_classes WHERE id = ? AND school_id = ? AND status = 1', [courseId,
+    t.schoolId]));
   return row === undefined ? undefined : (row as CourseRow);
 }
 
@@ -88,12 +82,12 @@ function activeCourse(db: Database, t: AuthTeacher, courseId: number): CourseRow
  * The six totals over the awards `where` selects, counted per student first so that the distinct
  * students are the groups of an index scan. The expressions are those of the statistics indexes.
  */
-function summarySql(where: string): string {
+function summarySql(db: Db, where: string): string {
   return `SELECT COALESCE(SUM(n), 0) AS badge_total, COUNT(*) AS person_total, COALESCE(SUM(replies), 0) AS reply_total,
       COALESCE(SUM(videos), 0) AS video_total, COALESCE(SUM(images), 0) AS images_total, COALESCE(SUM(comments), 0) AS comment_total
-    FROM (SELECT r.school_student_id, COUNT(*) AS n, SUM(r.is_reply = 2) AS replies, SUM(${HAS_VIDEO}) AS videos,
-            SUM(${IMAGE_COUNT}) AS images, SUM(${HAS_COMMENT}) AS comments
-          FROM badge_records r ${where} GROUP BY r.school_student_id)`;
+    FROM (SELECT r.school_student_id, COUNT(*) AS n, SUM(${oneIf(db, 'r.is_reply = 2')}) AS replies, SUM(${oneIf(db, HAS_VIDEO)}) AS videos,
+            SUM(${IMAGE_COUNT}) AS images, SUM(${oneIf(db, HAS_COMMENT)}) AS comments
+          FROM badge_records r ${where} GROUP BY r.school_student_id) AS per_student`;
 }
 
 const NO_SUMMARY = {
@@ -109,37 +103,34 @@ export async function statisticsRoutes(app: FastifyInstance, ctx: AppContext): P
   const { db } = ctx;
 
   /** "sys_semester_id", where 0 (or none) asks for the current semester, the one today's awards are filed under. */
-  function askedSemester(request: FastifyRequest, t: AuthTeacher): number {
+  async function askedSemester(request: FastifyRequest, t: AuthTeacher): Promise<number> {
     const id = queryIntIn(request, 'sys_semester_id', 0, ANY_ID, 0);
-    return id === 0 ? semesterOn(db, t.schoolId, formatDate(ctx.options.now())) : id;
+    return id === 0 ? await semesterOn(db, t.schoolId, formatDate(ctx.options.now())) : id;
   }
 
   app.get('/teacher/badge/statistics/stttrecordbyclass/:id', async (request) => {
     const t = teacherOf(request);
     const courseId = pathIdOf(request);
     const classId = queryIntIn(request, 'school_class_id', 0, ANY_ID, 0);
-    const semesterId = askedSemester(request, t);
-    const course = activeCourse(db, t, courseId);
-    const scope = course ? recordScope(db, t, { classId, courseId, semesterId }) : null;
+    const semesterId = await askedSemester(request, t);
+    const course = await activeCourse(db, t, courseId);
+    const scope = course ? await recordScope(db, t, { classId, courseId, semesterId }) : null;
     if (!course || !scope) return ok([]);
     // one scan: students per badge and result, with each badge's awards and mean result over its partition
     const totals = new Map<number, { total: number; avg: number }>();
     const spread = new Map<number, number[]>();
-    for (const row of prep(
-      db,
-      `SELECT badge_id, score, COUNT(*) AS students,
+    for (const row of (await db.all(`SELECT badge_id, score, COUNT(*) AS students,
               SUM(SUM(n)) OVER badge AS total, ROUND(SUM(score * SUM(n)) OVER badge * 1.0 / SUM(SUM(n)) OVER badge, 2) AS avg
          FROM (SELECT r.badge_id, r.score, r.school_student_id, COUNT(*) AS n FROM badge_records r ${scope.where}
-                GROUP BY r.badge_id, r.score, r.school_student_id)
+                GROUP BY r.badge_id, r.score, r.school_student_id) AS per_student
         GROUP BY badge_id, score
-       WINDOW badge AS (PARTITION BY badge_id)`,
-    ).all(scope.params) as { badge_id: number; score: number; students: number; total: number; avg: number }[]) {
+       WINDOW badge AS (PARTITION BY badge_id)`, scope.params)) as { badge_id: number; score: number; students: number; total: number; avg: number }[]) {
       totals.set(row.badge_id, { total: row.total, avg: row.avg });
       const counts = spread.get(row.badge_id) ?? [0, 0, 0, 0];
       if (row.score >= 1 && row.score <= 4) counts[row.score - 1] = row.students;
       spread.set(row.badge_id, counts);
     }
-    const data = catalogue(db, course).map((c) => ({
+    const data = (await catalogue(db, course)).map((c) => ({
       ...categoryHead(c),
       badges: c.badges.map((b) => {
         const figures = totals.get(b.id);
@@ -158,28 +149,22 @@ export async function statisticsRoutes(app: FastifyInstance, ctx: AppContext): P
   app.get('/teacher/classes/statistics/getlearningclassbyschoolclass', async (request) => {
     const t = teacherOf(request);
     const classId = queryIntIn(request, 'school_class_id', 0, ANY_ID);
-    const semesterId = askedSemester(request, t);
-    if (classId === 0 || !isVisibleClass(db, t, classId)) return ok([]);
-    const own = isOwnClass(db, t, classId);
-    const courses = prep(
-      db,
-      `SELECT bc.id, bc.name, bc.type FROM badge_classes bc
+    const semesterId = await askedSemester(request, t);
+    if (classId === 0 || !await isVisibleClass(db, t, classId)) return ok([]);
+    const own = await isOwnClass(db, t, classId);
+    const courses = (await db.all(`SELECT bc.id, bc.name, bc.type FROM badge_classes bc
        WHERE bc.school_id = @schoolId AND bc.status = 1 AND ${DRAWS_ON_CLASS}
          AND (@own = 1 OR ${COURSE_OF_TEACHER})
-       ORDER BY bc.type, bc.created_at DESC, bc.id DESC`,
-    ).all({ ...teacherParams(t), classId, own: own ? 1 : 0 }) as { id: number; name: string; type: number }[];
+       ORDER BY bc.type, bc.created_at DESC, bc.id DESC`, { ...teacherParams(t), classId, own: own ? 1 : 0 })) as { id: number; name: string; type: number }[];
     const figures = new Map<number, { students: number; avg: string }>();
-    for (const row of prep(
-      db,
-      `SELECT course, COUNT(*) AS students, printf('%.2f', SUM(score) * 1.0 / SUM(n)) AS avg
+    for (const row of (await db.all(`SELECT course, COUNT(*) AS students, ROUND(SUM(score) * 1.0 / SUM(n), 2) AS avg
          FROM (SELECT r.badge_class_id AS course, r.school_student_id, COUNT(*) AS n, SUM(r.score) AS score
                  FROM badge_records r
                 WHERE r.school_class_id = @classId AND r.status = 3 AND r.revoked_at IS NULL AND r.school_id = @schoolId
                   ${semesterId === 0 ? '' : 'AND r.sys_semester_id = @semesterId'}
-                GROUP BY r.badge_class_id, r.school_student_id)
-        GROUP BY course`,
-    ).all({ schoolId: t.schoolId, classId, semesterId }) as { course: number; students: number; avg: string }[]) {
-      figures.set(row.course, row);
+                GROUP BY r.badge_class_id, r.school_student_id) AS per_student
+        GROUP BY course`, { schoolId: t.schoolId, classId, semesterId })) as { course: number; students: number; avg: number }[]) {
+      figures.set(row.course, { students: row.students, avg: row.avg.toFixed(2) });
     }
     const groups: { type: number; name: string; subs: unknown[] }[] = [];
     for (const course of courses) {
@@ -201,49 +186,43 @@ export async function statisticsRoutes(app: FastifyInstance, ctx: AppContext): P
 
   app.get('/teacher/badge/statistics/summaryrecordbyteacher', async (request) => {
     const t = teacherOf(request);
-    const semesterId = askedSemester(request, t);
+    const semesterId = await askedSemester(request, t);
     let where = 'WHERE r.school_teacher_id = @teacherId AND r.status = 3 AND r.revoked_at IS NULL AND r.school_id = @schoolId';
     if (semesterId !== 0) where += ' AND r.sys_semester_id = @semesterId';
-    return ok(prep(db, summarySql(where)).get({ ...teacherParams(t), semesterId }));
+    return ok(await db.get(summarySql(db, where), { ...teacherParams(t), semesterId }));
   });
 
   app.get('/teacher/badge/statistics/summaryrecordbybadgeclass', async (request) => {
     const t = teacherOf(request);
     const courseId = queryIntIn(request, 'badge_class_id', 0, ANY_ID, 0);
     const classId = queryIntIn(request, 'school_class_id', 0, ANY_ID, 0);
-    const semesterId = askedSemester(request, t);
-    const scope = recordScope(db, t, { classId, courseId, semesterId });
+    const semesterId = await askedSemester(request, t);
+    const scope = await recordScope(db, t, { classId, courseId, semesterId });
     if (!scope) return ok(NO_SUMMARY);
-    return ok(prep(db, summarySql(scope.where)).get(scope.params));
+    return ok(await db.get(summarySql(db, scope.where), scope.params));
   });
 
   app.get('/teacher/classes/statistics/stttstudentrecordbyclass', async (request, reply) => {
     const t = teacherOf(request);
     const classId = queryIntIn(request, 'school_class_id', 0, ANY_ID);
-    const semesterId = askedSemester(request, t);
+    const semesterId = await askedSemester(request, t);
     const courseId = queryIntIn(request, 'badge_class_id', 0, ANY_ID, 0);
     const key = `stttstudentrecordbyclass ${t.schoolId} ${t.id} ${classId} ${semesterId} ${courseId}`;
-    const json = cachedJson(db, key, () => classFigures(t, classId, semesterId, courseId));
+    const json = await cachedJson(db, key, () => classFigures(t, classId, semesterId, courseId));
     return reply.type(JSON_TYPE).send(okJson(json));
   });
 
   /** Every at-school student of a class with their awarded score, count and replies; highest score first. */
-  function classFigures(t: AuthTeacher, classId: number, semesterId: number, courseId: number) {
-    const scope = classId === 0 ? null : recordScope(db, t, { classId, courseId, semesterId });
+  async function classFigures(t: AuthTeacher, classId: number, semesterId: number, courseId: number) {
+    const scope = classId === 0 ? null : await recordScope(db, t, { classId, courseId, semesterId });
     if (!scope) return [];
     const totals = new Map<number, { score: number; count: number; reply: number }>();
-    for (const row of prep(
-      db,
-      `SELECT r.school_student_id AS id, SUM(r.score) AS score, COUNT(*) AS count, SUM(r.is_reply = 2) AS reply
-       FROM badge_records r ${scope.where} GROUP BY r.school_student_id`,
-    ).all(scope.params) as { id: number; score: number; count: number; reply: number }[]) {
+    for (const row of (await db.all(`SELECT r.school_student_id AS id, SUM(r.score) AS score, COUNT(*) AS count, SUM(${oneIf(db, 'r.is_reply = 2')}) AS reply
+       FROM badge_records r ${scope.where} GROUP BY r.school_student_id`, scope.params)) as { id: number; score: number; count: number; reply: number }[]) {
       totals.set(row.id, row);
     }
-    const students = prep(
-      db,
-      `SELECT id, name FROM students WHERE school_class_id = ? AND school_id = ? AND status = 1
-       ORDER BY name_pinyin, id`,
-    ).all(classId, t.schoolId) as { id: number; name: string }[];
+    const students = (await db.all(`SELECT id, name FROM students WHERE school_class_id = ? AND school_id = ? AND status = 1
+       ORDER BY name_pinyin, id`, [classId, t.schoolId])) as { id: number; name: string }[];
     const data = students.map((s) => {
       const f = totals.get(s.id);
       return { id: s.id, name: s.name, total_score: f ? f.score : 0, total_count: f ? f.count : 0, total_reply: f ? f.reply : 0 };

@@ -14,7 +14,6 @@ import {
   GROUP_STUDENT_COLUMNS,
   parseIdList,
   pathIdOf,
-  prep,
   queryIntIn,
   seenCourse,
   TEACHER_COURSE_IDS,
@@ -60,12 +59,9 @@ function ownerOnly(course: CourseRow, t: AuthTeacher): void {
 export async function structureRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db } = ctx;
   const now = () => formatTime(ctx.options.now());
-  const ownClass = prep(
-    db,
-    `SELECT 1 FROM teacher_classes tc JOIN school_classes c ON c.id = tc.school_class_id
-     WHERE tc.teacher_id = ? AND c.id = ? AND c.school_id = ? AND c.status = 1`,
-  );
-  const isOwn = (t: AuthTeacher, classId: number) => ownClass.get(t.id, classId, t.schoolId) !== undefined;
+  const ownClass = `SELECT 1 FROM teacher_classes tc JOIN school_classes c ON c.id = tc.school_class_id
+     WHERE tc.teacher_id = ? AND c.id = ? AND c.school_id = ? AND c.status = 1`;
+  const isOwn = async (t: AuthTeacher, classId: number) => (await db.get(ownClass, [t.id, classId, t.schoolId])) !== undefined;
 
   // ---- badge courses ------------------------------------------------------------------------
 
@@ -79,13 +75,10 @@ export async function structureRoutes(app: FastifyInstance, ctx: AppContext): Pr
       AND (@id = 0 OR bc.id = @id)`;
     const order = 'ORDER BY bc.created_at DESC, bc.id DESC';
     const params = { ...teacherParams(t), status, id };
-    const json = cachedJson(db, `badgeclass ${t.schoolId} ${t.id} ${status} ${id} ${perPage} ${page}`, () => {
-      const countRow = prep(db, `SELECT COUNT(*) AS n FROM badge_classes bc ${where}`).get(params) as { n: number };
+    const json = await cachedJson(db, `badgeclass ${t.schoolId} ${t.id} ${status} ${id} ${perPage} ${page}`, async () => {
+      const countRow = (await db.get(`SELECT COUNT(*) AS n FROM badge_classes bc ${where}`, params)) as { n: number };
       // The page is chosen first so that the joined names and has_student are worked out for its rows only.
-      const rows = prep(
-        db,
-        `${COURSE_SELECT} WHERE bc.id IN (SELECT bc.id FROM badge_classes bc ${where} ${order} LIMIT @limit OFFSET @offset) ${order}`,
-      ).all({ ...params, limit: perPage, offset: (page - 1) * perPage });
+      const rows = (await db.all(`${COURSE_SELECT} WHERE bc.id IN (SELECT bc.id FROM badge_classes bc ${where} ${order} LIMIT @limit OFFSET @offset) ${order}`, { ...params, limit: perPage, offset: (page - 1) * perPage }));
       return pageObject(rows.map(courseData), countRow.n, { page, perPage });
     });
     return reply.type(JSON_TYPE).send(okJson(json));
@@ -102,44 +95,38 @@ export async function structureRoutes(app: FastifyInstance, ctx: AppContext): Pr
     if (!Object.prototype.hasOwnProperty.call(COURSE_TYPE_NAME, type)) throw new ApiError(422, '课班分类不正确');
     // Any first-level category of the school may carry a course of any type; the badges of the category
     // form the course's catalogue.
-    const category = prep(db, 'SELECT id, name, parent FROM badge_categories WHERE id = ? AND school_id = ?').get(
-      categories1,
-      t.schoolId,
-    ) as { id: number; name: string; parent: number } | undefined;
+    const category = (await db.get('SELECT id, name, parent FROM badge_categories WHERE id = ? AND school_id = ?', [categories1,
+      t.schoolId])) as { id: number; name: string; parent: number } | undefined;
     if (!category || category.parent !== 0) throw new ApiError(422, '课班分类不正确');
     // Subject and class-activity courses are named after their category; the editor asks no name for them.
     if (name === '' && type <= 2) name = category.name;
     const length = visibleLength(name);
     if (length === 0 || length > COURSE_NAME_MAX) throw new ApiError(422, '最多20字符且不可为空');
-    const create = db.transaction(() => {
-      const info = prep(
-        db,
-        `INSERT INTO badge_classes (school_id, school_campus_id, school_teacher_id, type, categories1, name, level, per_week, status, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-      ).run(t.schoolId, t.campusId, t.id, type, categories1, name, level, perWeek, now());
-      const id = Number(info.lastInsertRowid);
-      prep(db, 'INSERT INTO badge_class_teachers (badge_class_id, school_teacher_id) VALUES (?, ?)').run(id, t.id);
+    const created = await db.tx(async () => {
+      const { id } = (await db.get(`INSERT INTO badge_classes (school_id, school_campus_id, school_teacher_id, type, categories1, name, level, per_week, status, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?) RETURNING id`, [t.schoolId, t.campusId, t.id, type, categories1, name, level, perWeek, now()])) as { id: number };
+      (await db.run('INSERT INTO badge_class_teachers (badge_class_id, school_teacher_id) VALUES (?, ?)', [id, t.id]));
       return id;
     });
-    return ok(create(), '创建成功');
+    return ok(created, '创建成功');
   });
 
   app.put('/teacher/structure/badgeclass/:id', async (request) => {
     const t = teacherOf(request);
-    const course = seenCourse(db, t, pathIdOf(request));
+    const course = await seenCourse(db, t, pathIdOf(request));
     ownerOnly(course, t);
     const body = bodyOf(request);
     const level = checkLevel(bodyInt(body, 'level'));
     const perWeek = checkPerWeek(bodyText(body, 'per_week'));
-    prep(db, 'UPDATE badge_classes SET level = ?, per_week = ? WHERE id = ?').run(level, perWeek, course.id);
+    (await db.run('UPDATE badge_classes SET level = ?, per_week = ? WHERE id = ?', [level, perWeek, course.id]));
     return ok(course.id, '保存成功');
   });
 
   app.delete('/teacher/structure/badgeclass/:id', async (request) => {
     const t = teacherOf(request);
-    const course = seenCourse(db, t, pathIdOf(request));
+    const course = await seenCourse(db, t, pathIdOf(request));
     if (course.school_teacher_id !== t.id) throw new ApiError(403, '只有课班创建者可以删除课班');
-    prep(db, 'UPDATE badge_classes SET status = 0 WHERE id = ?').run(course.id);
+    (await db.run('UPDATE badge_classes SET status = 0 WHERE id = ?', [course.id]));
     return ok(null, '删除成功');
   });
 
@@ -147,49 +134,44 @@ export async function structureRoutes(app: FastifyInstance, ctx: AppContext): Pr
 
   app.get('/teacher/structure/teacher', async (request) => {
     const t = teacherOf(request);
-    const course = seenCourse(db, t, queryIntIn(request, 'badge_class_id', 1, Number.MAX_SAFE_INTEGER));
-    const rows = prep(
-      db,
-      `SELECT l.id, l.school_teacher_id, l.badge_class_id, t.name AS school_teacher_name, t.code AS school_teacher_code
+    const course = await seenCourse(db, t, queryIntIn(request, 'badge_class_id', 1, Number.MAX_SAFE_INTEGER));
+    const rows = (await db.all(`SELECT l.id, l.school_teacher_id, l.badge_class_id, t.name AS school_teacher_name, t.code AS school_teacher_code
        FROM badge_class_teachers l JOIN teachers t ON t.id = l.school_teacher_id
-       WHERE l.badge_class_id = ? ORDER BY (l.school_teacher_id = ?) DESC, l.id`,
-    ).all(course.id, course.school_teacher_id);
+       WHERE l.badge_class_id = ? ORDER BY (l.school_teacher_id = ?) DESC, l.id`, [course.id, course.school_teacher_id]));
     return ok(rows);
   });
 
   app.post('/teacher/structure/teacher', async (request) => {
     const t = teacherOf(request);
     const body = bodyOf(request);
-    const course = seenCourse(db, t, bodyInt(body, 'badge_class_id'));
+    const course = await seenCourse(db, t, bodyInt(body, 'badge_class_id'));
     ownerOnly(course, t);
     const ids = parseIdList(bodyText(body, 'add_teacher_ids'));
     if (ids.length === 0) throw new ApiError(422, '请选择协作教师');
-    const findTeacher = prep(db, 'SELECT id, name FROM teachers WHERE id = ? AND school_id = ? AND status = 1');
-    const teaching = prep(db, 'SELECT 1 FROM badge_class_teachers WHERE badge_class_id = ? AND school_teacher_id = ?');
+    const findTeacher = 'SELECT id, name FROM teachers WHERE id = ? AND school_id = ? AND status = 1';
+    const teaching = 'SELECT 1 FROM badge_class_teachers WHERE badge_class_id = ? AND school_teacher_id = ?';
     for (const id of ids) {
-      const teacher = findTeacher.get(id, t.schoolId) as { id: number; name: string } | undefined;
+      const teacher = (await db.get(findTeacher, [id, t.schoolId])) as { id: number; name: string } | undefined;
       if (teacher === undefined) throw new ApiError(422, '教师不存在或不属于本校');
-      if (teacher.id === course.school_teacher_id || teaching.get(course.id, teacher.id) !== undefined) {
+      if (teacher.id === course.school_teacher_id || (await db.get(teaching, [course.id, teacher.id])) !== undefined) {
         throw new ApiError(409, `${teacher.name}已是该课班教师`);
       }
     }
-    const link = prep(db, 'INSERT INTO badge_class_teachers (badge_class_id, school_teacher_id) VALUES (?, ?)');
-    db.transaction(() => {
-      for (const id of ids) link.run(course.id, id);
-    })();
+    const link = 'INSERT INTO badge_class_teachers (badge_class_id, school_teacher_id) VALUES (?, ?)';
+    await db.tx(async () => {
+      for (const id of ids) await db.run(link, [course.id, id]);
+    });
     return ok(null, '添加成功');
   });
 
   app.delete('/teacher/structure/teacher/:id', async (request) => {
     const t = teacherOf(request);
-    const link = prep(db, 'SELECT id, badge_class_id, school_teacher_id FROM badge_class_teachers WHERE id = ?').get(
-      pathIdOf(request),
-    ) as { id: number; badge_class_id: number; school_teacher_id: number } | undefined;
+    const link = (await db.get('SELECT id, badge_class_id, school_teacher_id FROM badge_class_teachers WHERE id = ?', [pathIdOf(request)])) as { id: number; badge_class_id: number; school_teacher_id: number } | undefined;
     if (!link) throw new ApiError(404, '课班教师不存在');
-    const course = seenCourse(db, t, link.badge_class_id);
+    const course = await seenCourse(db, t, link.badge_class_id);
     ownerOnly(course, t);
     if (link.school_teacher_id === course.school_teacher_id) throw new ApiError(409, '不能移除课班创建者');
-    prep(db, 'DELETE FROM badge_class_teachers WHERE id = ?').run(link.id);
+    (await db.run('DELETE FROM badge_class_teachers WHERE id = ?', [link.id]));
     return ok(null, '删除成功');
   });
 
@@ -197,45 +179,37 @@ export async function structureRoutes(app: FastifyInstance, ctx: AppContext): Pr
 
   app.get('/teacher/structure/schoolclass', async (request) => {
     const t = teacherOf(request);
-    const course = seenCourse(db, t, queryIntIn(request, 'badge_class_id', 1, Number.MAX_SAFE_INTEGER));
-    const rows = prep(
-      db,
-      `SELECT l.id, l.badge_class_id, l.school_class_id, c.name AS school_class_name, g.grade_year AS school_grade_year,
+    const course = await seenCourse(db, t, queryIntIn(request, 'badge_class_id', 1, Number.MAX_SAFE_INTEGER));
+    const rows = (await db.all(`SELECT l.id, l.badge_class_id, l.school_class_id, c.name AS school_class_name, g.grade_year AS school_grade_year,
          sc.name AS school_campus_name
        FROM badge_class_schoolclasses l
        JOIN school_classes c ON c.id = l.school_class_id
        JOIN school_grades g ON g.id = c.school_grade_id
        JOIN school_campuses sc ON sc.id = c.school_campus_id
-       WHERE l.badge_class_id = ? ORDER BY g.grade_year DESC, length(c.name), c.name, l.id`,
-    ).all(course.id);
+       WHERE l.badge_class_id = ? ORDER BY g.grade_year DESC, length(c.name), c.name, l.id`, [course.id]));
     return ok(rows);
   });
 
   app.post('/teacher/structure/schoolclass', async (request) => {
     const t = teacherOf(request);
     const body = bodyOf(request);
-    const course = seenCourse(db, t, bodyInt(body, 'badge_class_id'));
+    const course = await seenCourse(db, t, bodyInt(body, 'badge_class_id'));
     const classId = bodyInt(body, 'school_class_id');
-    if (!isOwn(t, classId)) throw new ApiError(403, '只能添加自己任教的班级');
-    const info = prep(
-      db,
-      'INSERT OR IGNORE INTO badge_class_schoolclasses (badge_class_id, school_class_id) VALUES (?, ?)',
-    ).run(course.id, classId);
-    if (info.changes === 0) throw new ApiError(409, '该班级已在课班中');
-    return ok(Number(info.lastInsertRowid), '添加成功');
+    if (!(await isOwn(t, classId))) throw new ApiError(403, '只能添加自己任教的班级');
+    const added = (await db.get('INSERT INTO badge_class_schoolclasses (badge_class_id, school_class_id) VALUES (?, ?) ON CONFLICT DO NOTHING RETURNING id', [course.id, classId])) as { id: number } | undefined;
+    if (added === undefined) throw new ApiError(409, '该班级已在课班中');
+    return ok(added.id, '添加成功');
   });
 
   app.delete('/teacher/structure/schoolclass/:id', async (request) => {
     const t = teacherOf(request);
-    const link = prep(db, 'SELECT id, badge_class_id, school_class_id FROM badge_class_schoolclasses WHERE id = ?').get(
-      pathIdOf(request),
-    ) as { id: number; badge_class_id: number; school_class_id: number } | undefined;
+    const link = (await db.get('SELECT id, badge_class_id, school_class_id FROM badge_class_schoolclasses WHERE id = ?', [pathIdOf(request)])) as { id: number; badge_class_id: number; school_class_id: number } | undefined;
     if (!link) throw new ApiError(404, '课班班级不存在');
-    const course = seenCourse(db, t, link.badge_class_id);
-    if (course.school_teacher_id !== t.id && !isOwn(t, link.school_class_id)) {
+    const course = await seenCourse(db, t, link.badge_class_id);
+    if (course.school_teacher_id !== t.id && !(await isOwn(t, link.school_class_id))) {
       throw new ApiError(403, '只能移除自己任教的班级');
     }
-    prep(db, 'DELETE FROM badge_class_schoolclasses WHERE id = ?').run(link.id);
+    (await db.run('DELETE FROM badge_class_schoolclasses WHERE id = ?', [link.id]));
     return ok(null, '删除成功');
   });
 
@@ -243,50 +217,40 @@ export async function structureRoutes(app: FastifyInstance, ctx: AppContext): Pr
 
   app.get('/teacher/structure/accomplishment', async (request) => {
     const t = teacherOf(request);
-    const course = seenCourse(db, t, queryIntIn(request, 'badge_class_id', 1, Number.MAX_SAFE_INTEGER));
-    const rows = prep(
-      db,
-      `SELECT l.id, l.badge_class_id, a.name AS badge_accomplishment_name, l.accomplishment_id
+    const course = await seenCourse(db, t, queryIntIn(request, 'badge_class_id', 1, Number.MAX_SAFE_INTEGER));
+    const rows = (await db.all(`SELECT l.id, l.badge_class_id, a.name AS badge_accomplishment_name, l.accomplishment_id
        FROM badge_class_accomplishments l JOIN accomplishment_types a ON a.id = l.accomplishment_id
-       WHERE l.badge_class_id = ? ORDER BY a."order", a.id`,
-    ).all(course.id);
+       WHERE l.badge_class_id = ? ORDER BY a."order", a.id`, [course.id]));
     return ok(rows);
   });
 
   app.post('/teacher/structure/accomplishment', async (request) => {
     const t = teacherOf(request);
     const body = bodyOf(request);
-    const course = seenCourse(db, t, bodyInt(body, 'badge_class_id'));
+    const course = await seenCourse(db, t, bodyInt(body, 'badge_class_id'));
     ownerOnly(course, t);
     const accomplishmentId = bodyInt(body, 'accomplishment_id');
-    const type = prep(db, 'SELECT id FROM accomplishment_types WHERE id = ? AND school_id = ?').get(
-      accomplishmentId,
-      t.schoolId,
-    );
+    const type = (await db.get('SELECT id FROM accomplishment_types WHERE id = ? AND school_id = ?', [accomplishmentId,
+      t.schoolId]));
     if (type === undefined) throw new ApiError(422, '素养类型不存在');
-    const info = prep(
-      db,
-      'INSERT OR IGNORE INTO badge_class_accomplishments (badge_class_id, accomplishment_id) VALUES (?, ?)',
-    ).run(course.id, accomplishmentId);
-    if (info.changes === 0) throw new ApiError(409, '该素养类型已在课班中');
-    return ok(Number(info.lastInsertRowid), '添加成功');
+    const added = (await db.get('INSERT INTO badge_class_accomplishments (badge_class_id, accomplishment_id) VALUES (?, ?) ON CONFLICT DO NOTHING RETURNING id', [course.id, accomplishmentId])) as { id: number } | undefined;
+    if (added === undefined) throw new ApiError(409, '该素养类型已在课班中');
+    return ok(added.id, '添加成功');
   });
 
   app.delete('/teacher/structure/accomplishment/:id', async (request) => {
     const t = teacherOf(request);
-    const link = prep(db, 'SELECT id, badge_class_id FROM badge_class_accomplishments WHERE id = ?').get(
-      pathIdOf(request),
-    ) as { id: number; badge_class_id: number } | undefined;
+    const link = (await db.get('SELECT id, badge_class_id FROM badge_class_accomplishments WHERE id = ?', [pathIdOf(request)])) as { id: number; badge_class_id: number } | undefined;
     if (!link) throw new ApiError(404, '课班素养类型不存在');
-    ownerOnly(seenCourse(db, t, link.badge_class_id), t);
-    prep(db, 'DELETE FROM badge_class_accomplishments WHERE id = ?').run(link.id);
+    ownerOnly(await seenCourse(db, t, link.badge_class_id), t);
+    (await db.run('DELETE FROM badge_class_accomplishments WHERE id = ?', [link.id]));
     return ok(null, '删除成功');
   });
 
   // ---- study groups -------------------------------------------------------------------------
 
-  function groupOf(groupId: number) {
-    const group = prep(db, 'SELECT id, name, badge_class_id FROM class_groups WHERE id = ?').get(groupId) as
+  async function groupOf(groupId: number) {
+    const group = (await db.get('SELECT id, name, badge_class_id FROM class_groups WHERE id = ?', [groupId])) as
       | { id: number; name: string; badge_class_id: number }
       | undefined;
     if (!group) throw new ApiError(404, '学习小组不存在');
@@ -295,46 +259,41 @@ export async function structureRoutes(app: FastifyInstance, ctx: AppContext): Pr
 
   app.get('/teacher/structure/classgroup', async (request) => {
     const t = teacherOf(request);
-    const course = seenCourse(db, t, queryIntIn(request, 'badge_class_id', 1, Number.MAX_SAFE_INTEGER));
-    const rows = prep(db, 'SELECT id, name, badge_class_id FROM class_groups WHERE badge_class_id = ? ORDER BY id').all(
-      course.id,
-    );
+    const course = await seenCourse(db, t, queryIntIn(request, 'badge_class_id', 1, Number.MAX_SAFE_INTEGER));
+    const rows = (await db.all('SELECT id, name, badge_class_id FROM class_groups WHERE badge_class_id = ? ORDER BY id', [course.id]));
     return ok(rows);
   });
 
   app.post('/teacher/structure/classgroup', async (request) => {
     const t = teacherOf(request);
     const body = bodyOf(request);
-    const course = seenCourse(db, t, bodyInt(body, 'badge_class_id'));
+    const course = await seenCourse(db, t, bodyInt(body, 'badge_class_id'));
     const name = bodyText(body, 'name').trim();
     const length = visibleLength(name);
     if (length === 0 || length > GROUP_NAME_MAX) throw new ApiError(422, '小组名称不能为空且最多30字符');
-    const id = db.transaction(() => {
-      const same = prep(db, 'SELECT 1 FROM class_groups WHERE badge_class_id = ? AND name = ?').get(course.id, name);
+    const id = await db.tx(async () => {
+      const same = (await db.get('SELECT 1 FROM class_groups WHERE badge_class_id = ? AND name = ?', [course.id, name]));
       if (same !== undefined) throw new ApiError(409, '该小组名称已存在');
-      const info = prep(db, 'INSERT INTO class_groups (badge_class_id, name) VALUES (?, ?)').run(course.id, name);
-      return Number(info.lastInsertRowid);
-    })();
+      const row = (await db.get('INSERT INTO class_groups (badge_class_id, name) VALUES (?, ?) RETURNING id', [course.id, name])) as { id: number };
+      return row.id;
+    });
     return ok(id, '创建成功');
   });
 
   app.delete('/teacher/structure/classgroup/:id', async (request) => {
     const t = teacherOf(request);
-    const group = groupOf(pathIdOf(request));
-    const course = seenCourse(db, t, group.badge_class_id);
+    const group = await groupOf(pathIdOf(request));
+    const course = await seenCourse(db, t, group.badge_class_id);
     if (course.school_teacher_id !== t.id) {
-      const foreign = prep(
-        db,
-        `SELECT 1 FROM class_group_students gs JOIN students s ON s.id = gs.student_id
+      const foreign = (await db.get(`SELECT 1 FROM class_group_students gs JOIN students s ON s.id = gs.student_id
          WHERE gs.class_group_id = ? AND s.school_class_id NOT IN (
-           SELECT tc.school_class_id FROM teacher_classes tc WHERE tc.teacher_id = ?)`,
-      ).get(group.id, t.id);
+           SELECT tc.school_class_id FROM teacher_classes tc WHERE tc.teacher_id = ?)`, [group.id, t.id]));
       if (foreign !== undefined) throw new ApiError(403, '小组中有不是您任教班级的学生');
     }
-    db.transaction(() => {
-      prep(db, 'DELETE FROM class_group_students WHERE class_group_id = ?').run(group.id);
-      prep(db, 'DELETE FROM class_groups WHERE id = ?').run(group.id);
-    })();
+    await db.tx(async () => {
+      await db.run('DELETE FROM class_group_students WHERE class_group_id = ?', [group.id]);
+      await db.run('DELETE FROM class_groups WHERE id = ?', [group.id]);
+    });
     return ok(null, '删除成功');
   });
 
@@ -342,55 +301,49 @@ export async function structureRoutes(app: FastifyInstance, ctx: AppContext): Pr
 
   app.get('/teacher/structure/groupstudent', async (request) => {
     const t = teacherOf(request);
-    const group = groupOf(queryIntIn(request, 'class_group_id', 1, Number.MAX_SAFE_INTEGER));
-    seenCourse(db, t, group.badge_class_id);
-    const rows = prep(
-      db,
-      `SELECT ${GROUP_STUDENT_COLUMNS} FROM class_group_students gs JOIN students s ON s.id = gs.student_id
-       WHERE gs.class_group_id = ? ORDER BY s.name_pinyin, s.id`,
-    ).all(group.id);
+    const group = await groupOf(queryIntIn(request, 'class_group_id', 1, Number.MAX_SAFE_INTEGER));
+    await seenCourse(db, t, group.badge_class_id);
+    const rows = (await db.all(`SELECT ${GROUP_STUDENT_COLUMNS} FROM class_group_students gs JOIN students s ON s.id = gs.student_id
+       WHERE gs.class_group_id = ? ORDER BY s.name_pinyin, s.id`, [group.id]));
     return ok(rows);
   });
 
   app.post('/teacher/structure/groupstudent', async (request) => {
     const t = teacherOf(request);
     const body = bodyOf(request);
-    const group = groupOf(bodyInt(body, 'class_group_id'));
-    seenCourse(db, t, group.badge_class_id);
+    const group = await groupOf(bodyInt(body, 'class_group_id'));
+    await seenCourse(db, t, group.badge_class_id);
     const ids = parseIdList(bodyText(body, 'studentids'));
     if (ids.length === 0) throw new ApiError(422, '请选择学生');
-    const findStudent = prep(db, 'SELECT id, name, school_class_id FROM students WHERE id = ? AND school_id = ? AND status = 1');
-    const member = prep(db, 'SELECT 1 FROM class_group_students WHERE class_group_id = ? AND student_id = ?');
+    const findStudent = 'SELECT id, name, school_class_id FROM students WHERE id = ? AND school_id = ? AND status = 1';
+    const member = 'SELECT 1 FROM class_group_students WHERE class_group_id = ? AND student_id = ?';
     for (const id of ids) {
-      const student = findStudent.get(id, t.schoolId) as { id: number; name: string; school_class_id: number } | undefined;
+      const student = (await db.get(findStudent, [id, t.schoolId])) as { id: number; name: string; school_class_id: number } | undefined;
       if (student === undefined) throw new ApiError(422, '学生不存在或不属于本校');
       // Only pupils of the classes the teacher's own class list offers, whoever owns the course.
-      if (!isOwn(t, student.school_class_id)) throw new ApiError(403, '只能添加自己任教班级的学生');
-      if (member.get(group.id, student.id) !== undefined) throw new ApiError(409, `${student.name}已在小组中`);
+      if (!(await isOwn(t, student.school_class_id))) throw new ApiError(403, '只能添加自己任教班级的学生');
+      if ((await db.get(member, [group.id, student.id])) !== undefined) throw new ApiError(409, `${student.name}已在小组中`);
     }
-    const add = prep(db, 'INSERT INTO class_group_students (class_group_id, student_id) VALUES (?, ?)');
-    db.transaction(() => {
-      for (const id of ids) add.run(group.id, id);
-    })();
+    const add = 'INSERT INTO class_group_students (class_group_id, student_id) VALUES (?, ?)';
+    await db.tx(async () => {
+      for (const id of ids) await db.run(add, [group.id, id]);
+    });
     return ok(null, '添加成功');
   });
 
   app.put('/teacher/structure/groupstudent/:id', async (request) => {
     const t = teacherOf(request);
-    const group = groupOf(pathIdOf(request));
-    const course = seenCourse(db, t, group.badge_class_id);
+    const group = await groupOf(pathIdOf(request));
+    const course = await seenCourse(db, t, group.badge_class_id);
     const studentId = bodyInt(bodyOf(request), 'studentids');
     if (course.school_teacher_id !== t.id) {
-      const of = prep(db, 'SELECT school_class_id FROM students WHERE id = ?').get(studentId) as
+      const of = (await db.get('SELECT school_class_id FROM students WHERE id = ?', [studentId])) as
         | { school_class_id: number }
         | undefined;
-      if (of !== undefined && !isOwn(t, of.school_class_id)) throw new ApiError(403, '只能移除自己任教班级的学生');
+      if (of !== undefined && !(await isOwn(t, of.school_class_id))) throw new ApiError(403, '只能移除自己任教班级的学生');
     }
-    const info = prep(db, 'DELETE FROM class_group_students WHERE class_group_id = ? AND student_id = ?').run(
-      group.id,
-      studentId,
-    );
-    if (info.changes === 0) throw new ApiError(404, '该学生不在小组中');
+    const removed = await db.run('DELETE FROM class_group_students WHERE class_group_id = ? AND student_id = ?', [group.id, studentId]);
+    if (removed === 0) throw new ApiError(404, '该学生不在小组中');
     return ok(null, '删除成功');
   });
 }

@@ -45,30 +45,28 @@ export async function sweepUploads(ctx: AppContext): Promise<number> {
   const { db } = ctx;
   if (!db.open) return 0;
   const cutoff = formatTime(ctx.options.now() - DAY_MS);
-  const candidates = db
-    .prepare('SELECT id, path, created_at FROM uploads WHERE kept = 0 AND created_at < ? ORDER BY created_at')
-    .all(cutoff) as { id: number; path: string; created_at: string }[];
+  const candidates = (await db.all('SELECT id, path, created_at FROM uploads WHERE kept = 0 AND created_at < ? ORDER BY created_at', [
+    cutoff,
+  ])) as { id: number; path: string; created_at: string }[];
   if (candidates.length === 0) return 0;
   const referenced = new Set<string>();
-  const rows = db
-    .prepare('SELECT teacher_comment_images AS images, teacher_comment_video AS video FROM badge_records WHERE created_at >= ?')
-    .iterate(candidates[0].created_at) as Iterable<{ images: string; video: string }>;
+  const rows = (await db.all('SELECT teacher_comment_images AS images, teacher_comment_video AS video FROM badge_records WHERE created_at >= ?', [
+    candidates[0].created_at,
+  ])) as { images: string; video: string }[];
   for (const row of rows) {
     if (row.images !== '') for (const p of row.images.split(';')) referenced.add(p);
     if (row.video !== '') referenced.add(row.video);
   }
-  const keep = db.prepare('UPDATE uploads SET kept = 1 WHERE id = ?');
-  const drop = db.prepare('DELETE FROM uploads WHERE id = ?');
   const gone: string[] = [];
-  db.transaction(() => {
+  await db.tx(async () => {
     for (const c of candidates) {
-      if (referenced.has(c.path)) keep.run(c.id);
+      if (referenced.has(c.path)) await db.run('UPDATE uploads SET kept = 1 WHERE id = ?', [c.id]);
       else {
-        drop.run(c.id);
+        await db.run('DELETE FROM uploads WHERE id = ?', [c.id]);
         gone.push(c.path);
       }
     }
-  })();
+  });
   for (const p of gone) await rm(path.join(ctx.options.mediaDir, p), { force: true });
   return gone.length;
 }
@@ -83,10 +81,11 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promi
   const { db } = ctx;
   const mediaDir = ctx.options.mediaDir;
   const tmpDir = path.join(mediaDir, '.tmp');
-  const insert = db.prepare('INSERT INTO uploads (teacher_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)');
+  const insert = 'INSERT INTO uploads (teacher_id, path, mime, size, created_at) VALUES (?, ?, ?, ?, ?)';
   const quota = ctx.options.uploadDailyBytes ?? 200 * MB;
-  const usedToday = db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE teacher_id = ? AND created_at >= ?');
-  const usedBy = (teacherId: number, at: number) => (usedToday.get(teacherId, `${formatDate(at)} 00:00:00`) as { n: number }).n;
+  const usedToday = 'SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE teacher_id = ? AND created_at >= ?';
+  const usedBy = async (teacherId: number, at: number) =>
+    ((await db.get(usedToday, [teacherId, `${formatDate(at)} 00:00:00`])) as { n: number }).n;
   const overQuota = (at: number) => {
     const error = new ApiError(429, quotaText(quota));
     error.retryAfterSeconds = Math.ceil(untilMidnight(at) / 1000);
@@ -96,7 +95,7 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promi
   app.post('/teacher/common/operation/upfile', async (request) => {
     const me = teacherOf(request);
     if (!request.isMultipart()) throw new ApiError(415, '请以表单方式上传文件');
-    if (usedBy(me.id, ctx.options.now()) >= quota) throw overQuota(ctx.options.now());
+    if ((await usedBy(me.id, ctx.options.now())) >= quota) throw overQuota(ctx.options.now());
     const part = await request.file().catch((err: unknown) => {
       throw brokenUpload(err);
     });
@@ -137,10 +136,12 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promi
       await rename(tmpFile, path.join(mediaDir, relative));
       stored = true;
       try {
-        db.transaction(() => {
-          if (usedBy(me.id, at) + size > quota) throw overQuota(at);
-          insert.run(me.id, relative, kind.mime, size, formatTime(at));
-        })();
+        await db.tx(async () => {
+          // Uploads of one teacher in other processes wait here, so they are counted together.
+          await db.lock(`upload ${me.id}`);
+          if ((await usedBy(me.id, at)) + size > quota) throw overQuota(at);
+          await db.run(insert, [me.id, relative, kind.mime, size, formatTime(at)]);
+        });
       } catch (err) {
         await rm(path.join(mediaDir, relative), { force: true });
         throw err;
