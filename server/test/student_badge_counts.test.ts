@@ -14,26 +14,30 @@ const URL = '/teacher/badge/grant/studentbadgecounts';
 beforeAll(async () => {
   server = await startTestServer({ now: () => Date.UTC(2026, 10, 16, 2, 0, 0) });
   token = await server.login();
-  ({ id: teacherId, school_id: schoolId } = server.db
-    .prepare("SELECT id, school_id FROM teachers WHERE phone = '13800138000'")
-    .get() as { id: number; school_id: number });
+  ({ id: teacherId, school_id: schoolId } = (await server.store.get<{ id: number; school_id: number }>(
+    "SELECT id, school_id FROM teachers WHERE phone = '13800138000'",
+  ))!);
 });
 afterAll(() => server.close());
 
-function expected(courseId: number, semesterId: number): Map<number, number> {
-  const members = server.db
-    .prepare(
+async function expected(courseId: number, semesterId: number): Promise<Map<number, number>> {
+  const members = await server.store.all<{ id: number }>(
       `SELECT id FROM students WHERE school_id = ? AND status = 1 AND (
          school_class_id IN (SELECT school_class_id FROM badge_class_schoolclasses WHERE badge_class_id = ?)
          OR EXISTS (SELECT 1 FROM class_group_students gs JOIN class_groups g ON g.id = gs.class_group_id
                     WHERE g.badge_class_id = ? AND gs.student_id = students.id))`,
-    )
-    .all(schoolId, courseId, courseId) as { id: number }[];
-  const count = server.db.prepare(
-    `SELECT COUNT(*) AS n FROM badge_records WHERE school_student_id = ? AND badge_class_id = ? AND sys_semester_id = ?
-       AND status = 3 AND revoked_at IS NULL`,
-  );
-  return new Map(members.map((m) => [m.id, (count.get(m.id, courseId, semesterId) as { n: number }).n]));
+      [schoolId, courseId, courseId],
+    );
+  const counts = new Map<number, number>();
+  for (const m of members) {
+    const row = await server.store.get<{ n: number | string }>(
+      `SELECT COUNT(*) AS n FROM badge_records WHERE school_student_id = ? AND badge_class_id = ? AND sys_semester_id = ?
+         AND status = 3 AND revoked_at IS NULL`,
+      [m.id, courseId, semesterId],
+    );
+    counts.set(Number(m.id), Number(row?.n ?? 0));
+  }
+  return counts;
 }
 
 async function counts(courseId: number) {
@@ -43,26 +47,27 @@ async function counts(courseId: number) {
   return { semester: data.sys_semester_id, counts: new Map(data.data.map((r) => [r.student_id, r.count])) };
 }
 
-function ownCourses(): { id: number; type: number }[] {
-  return server.db.prepare('SELECT id, type FROM badge_classes WHERE school_teacher_id = ? AND status = 1 ORDER BY id').all(teacherId) as {
-    id: number;
-    type: number;
-  }[];
+async function ownCourses(): Promise<{ id: number; type: number }[]> {
+  return server.store.all<{ id: number; type: number }>(
+    'SELECT id, type FROM badge_classes WHERE school_teacher_id = ? AND status = 1 ORDER BY id',
+    [teacherId],
+  );
 }
 
 describe('badges per student of a course this semester', () => {
   it('equals the database for every course of the teacher, class and group courses alike', async () => {
-    const courses = ownCourses();
+    const courses = await ownCourses();
     expect(new Set(courses.map((c) => (c.type === 1 || c.type === 2 ? 'classes' : 'groups')))).toEqual(new Set(['classes', 'groups']));
     let withNone = 0;
     let withSome = 0;
     for (const course of courses) {
       const { semester, counts: got } = await counts(course.id);
-      const today = server.db
-        .prepare("SELECT id FROM semesters WHERE school_id = ? AND start_date <= '2026-11-16' AND end_date >= '2026-11-16'")
-        .get(schoolId) as { id: number };
-      expect(semester).toBe(today.id);
-      expect(got).toEqual(expected(course.id, semester));
+      const today = await server.store.get<{ id: number }>(
+        "SELECT id FROM semesters WHERE school_id = ? AND start_date <= '2026-11-16' AND end_date >= '2026-11-16'",
+        [schoolId],
+      );
+      expect(semester).toBe(Number(today?.id));
+      expect(got).toEqual(await expected(course.id, semester));
       for (const n of got.values()) if (n === 0) withNone++; else withSome++;
     }
     // the seed gives both kinds, so that the comparison means something
@@ -71,7 +76,7 @@ describe('badges per student of a course this semester', () => {
   });
 
   it('counts an award at once and forgets a revoked one', async () => {
-    const course = ownCourses()[0];
+    const course = (await ownCourses())[0];
     const before = await counts(course.id);
     const student = [...before.counts.keys()][0];
     const badge = (await call(server.app, 'GET', `/teacher/badge/grant/badgeitems/${course.id}`, { token })).data as {

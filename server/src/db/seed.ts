@@ -517,7 +517,7 @@ function fillDatabase(rnd: Random, options: SeedOptions, hashes: string[], out: 
   insert('app_versions', { description: '首个正式版本：发章、审批申报、班级画像与动态。', version_name: '1.0.0', version_code: 100, release_date: '2026-09-01', status: 0 });
   insert('app_versions', { description: '修复若干问题（未发布）。', version_name: '1.0.1', version_code: 101, release_date: '2026-12-20', status: 1 });
 
-  seedNamedStudent(db, insert, teacherIds[0], '李明', 'liming');
+  seedNamedStudent(out, insert, teacherIds[0], '李明', 'liming');
 }
 
 /**
@@ -526,22 +526,29 @@ function fillDatabase(rnd: Random, options: SeedOptions, hashes: string[], out: 
  * already has a student of that name.
  */
 function seedNamedStudent(
-  db: Database,
+  rows: readonly SeedRow[],
   insert: (table: string, row: Record<string, unknown>) => number,
   teacherId: number,
   name: string,
   transcription: string,
 ): void {
-  const klass = db
-    .prepare(
-      `SELECT c.id, c.school_id, c.school_campus_id FROM school_classes c
-       JOIN badge_class_schoolclasses l ON l.school_class_id = c.id
-       JOIN badge_classes bc ON bc.id = l.badge_class_id
-       WHERE bc.school_teacher_id = ? AND bc.status = 1 ORDER BY bc.id, c.id LIMIT 1`,
-    )
-    .get(teacherId) as { id: number; school_id: number; school_campus_id: number } | undefined;
+  const of = (table: string) => rows.filter((r) => r.table === table).map((r) => r.row);
+  const courses = of('badge_classes')
+    .filter((c) => c.school_teacher_id === teacherId && c.status === 1)
+    .map((c) => Number(c.id))
+    .sort((a, b) => a - b);
+  const links = of('badge_class_schoolclasses');
+  let klass: Record<string, unknown> | undefined;
+  for (const courseId of courses) {
+    const classIds = links.filter((l) => l.badge_class_id === courseId).map((l) => Number(l.school_class_id));
+    if (classIds.length === 0) continue;
+    const first = Math.min(...classIds);
+    klass = of('school_classes').find((c) => c.id === first);
+    break;
+  }
   if (!klass) return;
-  if (db.prepare('SELECT 1 FROM students WHERE school_class_id = ? AND name = ?').get(klass.id, name)) return;
+  const classId = Number(klass.id);
+  if (of('students').some((st) => st.school_class_id === classId && st.name === name)) return;
   const id = insert('students', {
     school_id: klass.school_id,
     school_campus_id: klass.school_campus_id,

@@ -65,10 +65,9 @@ export async function grantRoutes(app: FastifyInstance, ctx: AppContext): Promis
   // teacher can see who has had none yet.
   app.get('/teacher/badge/grant/studentbadgecounts', async (request) => {
     const t = teacherOf(request);
-    const course = seenCourse(db, t, queryIntIn(request, 'badge_class_id', 1, Number.MAX_SAFE_INTEGER));
-    const semesterId = semesterOn(db, t.schoolId, formatDate(ctx.options.now()));
-    const rows = prep(
-      db,
+    const course = await seenCourse(db, t, queryIntIn(request, 'badge_class_id', 1, Number.MAX_SAFE_INTEGER));
+    const semesterId = await semesterOn(db, t.schoolId, formatDate(ctx.options.now()));
+    const rows = await db.all<{ student_id: number; badges: number }>(
       `SELECT s.id AS student_id, COUNT(r.id) AS badges
        FROM students s
        LEFT JOIN badge_records r ON r.school_student_id = s.id AND r.badge_class_id = @courseId
@@ -79,7 +78,8 @@ export async function grantRoutes(app: FastifyInstance, ctx: AppContext): Promis
                           WHERE g.badge_class_id = @courseId))
        GROUP BY s.id
        ORDER BY s.id`,
-    ).all({ courseId: course.id, semesterId, schoolId: t.schoolId }) as { student_id: number; badges: number }[];
+      { courseId: course.id, semesterId, schoolId: t.schoolId },
+    );
     return ok({ sys_semester_id: semesterId, data: rows.map((r) => ({ student_id: r.student_id, count: Number(r.badges) })) });
   });
 
