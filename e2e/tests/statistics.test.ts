@@ -240,7 +240,8 @@ test.describe('class portrait', () => {
     await row.locator('td').first().click();
 
     const detail = top(page);
-    expect(await detail.locator('.van-nav-bar__title').innerText()).toMatch(/^.+ \/ /);
+    // the detail is pushed once its code has loaded: wait for it rather than read the page below
+    await expect(detail.locator('.van-nav-bar__title')).toHaveText(/^.+ \/ /);
     expect((await detail.locator('.van-nav-bar__title').innerText()).endsWith(` / ${courseName}`)).toBe(true);
     await expect(detail.locator('[data-class-name]')).toHaveText(classTitle(db, classId));
     await expect(detail.locator('[data-semester-name]')).toHaveText('当前学期');
