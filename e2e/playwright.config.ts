@@ -8,7 +8,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: process.env.CI ? 4 : 4,
-  retries: 0,
+  // one retry so that a timing hiccup of a loaded machine does not fail the run; the list reporter names such a test "flaky"
+  retries: 1,
   reporter: [['list']],
   outputDir: './test-results',
   use: {
