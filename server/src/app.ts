@@ -1,7 +1,8 @@
 import { setResponseCache } from './db/read_cache';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { openDb, type Db } from './db/engine';
+import { openDb } from './db/engine';
+import { bindContext, publicOrigin, type AppContext, type AppOptions } from './context';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -20,45 +21,7 @@ import { idempotent, IDEMPOTENT_ROUTES, IDEMPOTENCY_HEADER } from './idempotency
 import { API_POLICY, clientPolicy, mediaHeaders, SECURITY_HEADERS } from './headers';
 import { sweepUploads } from './routes/upload';
 
-export interface AppOptions {
-  dbFile: string;
-  /** postgres://… runs on PostgreSQL instead of the SQLite file. */
-  databaseUrl?: string;
-  /** Connections of this process to PostgreSQL (default 10). */
-  poolSize?: number;
-  mediaDir: string;
-  /** Built client served at "/". */
-  staticDir?: string;
-  demoTeacherPhone: string;
-  demoTeacherPassword: string;
-  /** Seed the demo data when the database is new (default true). */
-  seed?: boolean;
-  /** Default 30 days. */
-  tokenTtlMs?: number;
-  /** Request log without bodies, passwords or tokens. */
-  logger?: boolean;
-  /** Unix ms; tests move time with it. */
-  now?: () => number;
-  /** Origins allowed to call the API from a browser ("*" for any); default the phone shells'. */
-  corsOrigins?: string[];
-  /** Keep finished replies of the busiest reads until the database changes (default true). */
-  responseCache?: boolean;
-  /** Address the client is told to call ("https://badge.example.org"); default the listen address. */
-  publicUrl?: string;
-  /** Host headers ("192.168.1.5:8080") for which the served configuration names the host the request came to. */
-  allowedHosts?: string[];
-  /** Bytes one teacher may upload per day (default 200 MB). */
-  uploadDailyBytes?: number;
-  /** Failed sign-ins from one client address within the window before it is locked out (default 50). */
-  loginAddressLimit?: number;
-}
-
-export interface AppContext {
-  db: Db;
-  /** "METHOD /pattern" of every route, in the order they were added. */
-  routes: string[];
-  options: Required<Pick<AppOptions, 'dbFile' | 'mediaDir' | 'tokenTtlMs' | 'now'>> & AppOptions;
-}
+export { contextOf, publicOrigin, type AppContext, type AppOptions } from './context';
 
 /** Largest JSON body of a route, unless the route sets its own limit. */
 export const JSON_BODY_LIMIT = 64 * 1024;
@@ -69,18 +32,6 @@ export const UPLOAD_DAILY_BYTES = 200 * 1024 * 1024;
 const HOUR_MS = 3600 * 1000;
 export const UPLOAD_LIMIT = 50 * 1024 * 1024;
 const THIRTY_DAYS_MS = 30 * 24 * 3600 * 1000;
-
-const contexts = new WeakMap<FastifyInstance, AppContext>();
-
-/** The database and settings behind an app built by `buildApp`. */
-export function contextOf(app: FastifyInstance): AppContext {
-  // A plugin's instance inherits from the one it was registered on.
-  for (let at: object | null = app; at !== null; at = Object.getPrototypeOf(at) as object | null) {
-    const ctx = contexts.get(at as FastifyInstance);
-    if (ctx) return ctx;
-  }
-  throw new Error('not an app built by buildApp');
-}
 
 function pathOnly(url: string): string {
   const q = url.indexOf('?');
@@ -183,21 +134,6 @@ function errorAnswer(error: FastifyError | ApiError | Error): { status: number; 
   return { status: 500, msg: '服务器内部错误' };
 }
 
-/** The address the client is told to call: the setting, a named host the request came to, else the listen address. */
-export function publicOrigin(request: FastifyRequest): string {
-  const { options } = contextOf(request.server);
-  const host = request.headers.host;
-  if (options.allowedHosts !== undefined && host !== undefined && options.allowedHosts.includes(host.toLowerCase())) {
-    return `${request.protocol}://${host.toLowerCase()}`;
-  }
-  if (options.publicUrl !== undefined) return options.publicUrl;
-  const address = request.server.server.address();
-  if (address === null || typeof address !== 'object') return 'http://localhost';
-  const wildcard = address.address === '0.0.0.0' || address.address === '::';
-  const name = wildcard ? 'localhost' : address.family === 'IPv6' ? `[${address.address}]` : address.address;
-  return `http://${name}:${address.port}`;
-}
-
 /** JSON numbers written with a fraction or exponent ("9.0", "9e0") stay apart from integers. */
 function strictNumber(text: string): number | LosslessNumber {
   if (/^-?(0|[1-9]\d*)$/.test(text)) return Number(text);
@@ -264,7 +200,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logController: logStream ? new OneLinePerRequest() : undefined,
     bodyLimit: JSON_BODY_LIMIT,
   });
-  contexts.set(app, ctx);
+  bindContext(app, ctx);
   if (logStream) process.on('exit', flushLog);
   app.addHook('onClose', async () => {
     await db.close();
@@ -393,12 +329,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   }
 
-  await authRoutes(app, ctx);
-  await commonRoutes(app, ctx);
-  await uploadRoutes(app, ctx);
-  await structureRoutes(app, ctx);
-  await grantRoutes(app, ctx);
-  await statisticsRoutes(app, ctx);
+  for (const routes of [authRoutes, commonRoutes, uploadRoutes, structureRoutes, grantRoutes, statisticsRoutes]) await app.register(routes);
 
   // Uploads that no award took up within a day are removed, at start and then hourly.
   const sweep = () => {

@@ -3,7 +3,7 @@
 // stored but never acknowledged (the process died in between) is not stored a second time.
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify';
-import type { AppContext } from './app';
+import type { AppContext } from './context';
 import { teacherOf } from './auth';
 import { ApiError } from './envelope';
 

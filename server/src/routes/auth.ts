@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../app';
+import type { FastifyPluginAsync } from 'fastify';
+import { contextOf } from '../context';
 import {
   dummyPasswordHash,
   hashPassword,
@@ -70,7 +70,8 @@ interface LoginTeacherRow {
   status: number;
 }
 
-export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export const authRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = contextOf(app);
   const { db } = ctx;
   const now = ctx.options.now;
 
@@ -179,4 +180,4 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     if (!row) throw new ApiError(404, '暂无发布的版本');
     return ok(row);
   });
-}
+};

@@ -1,6 +1,6 @@
 import { COURSE_TYPE_NAME } from '../records';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { publicOrigin, type AppContext } from '../app';
+import type { FastifyRequest, FastifyPluginAsync } from 'fastify';
+import { contextOf, publicOrigin } from '../context';
 import { teacherOf } from '../auth';
 import { BADGE_DIC } from '../dictionary';
 import { ApiError, BAD_PARAM, ok, queryInt } from '../envelope';
@@ -102,7 +102,8 @@ interface CategoryRow {
   order: number;
 }
 
-export async function commonRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export const commonRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = contextOf(app);
   const { db } = ctx;
 
   // A class is visible when it is one of the teacher's own, or is drawn on by an active course the teacher teaches.
@@ -204,4 +205,4 @@ export async function commonRoutes(app: FastifyInstance, ctx: AppContext): Promi
       })),
     );
   });
-}
+};

@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../app';
+import type { FastifyPluginAsync } from 'fastify';
+import { contextOf } from '../context';
 import { teacherOf } from '../auth';
 import { cachedJsonText } from '../db/read_cache';
 import { pageObjectJson, teacherRecordPageSql } from '../record_json';
@@ -51,7 +51,8 @@ interface RecordState {
   status: number;
 }
 
-export async function grantRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export const grantRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = contextOf(app);
   const { db } = ctx;
 
   app.get('/teacher/badge/grant/badgeitems/:id', async (request) => {
@@ -281,4 +282,4 @@ export async function grantRoutes(app: FastifyInstance, ctx: AppContext): Promis
     if (changed === 0) throw new ApiError(409, '该记录已审批');
     return ok(null, result === 1 ? '审批通过' : '已驳回');
   });
-}
+};

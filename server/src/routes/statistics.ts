@@ -1,6 +1,6 @@
 import { oneIf, type Db } from '../db/engine';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppContext } from '../app';
+import type { FastifyRequest, FastifyPluginAsync } from 'fastify';
+import { contextOf } from '../context';
 import type { AuthTeacher } from '../auth';
 import { teacherOf } from '../auth';
 import { cachedJson } from '../db/read_cache';
@@ -99,7 +99,8 @@ const NO_SUMMARY = {
   comment_total: 0,
 };
 
-export async function statisticsRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export const statisticsRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = contextOf(app);
   const { db } = ctx;
 
   /** "sys_semester_id", where 0 (or none) asks for the current semester, the one today's awards are filed under. */
@@ -231,4 +232,4 @@ export async function statisticsRoutes(app: FastifyInstance, ctx: AppContext): P
     data.sort((a, b) => b.total_score - a.total_score);
     return data;
   }
-}
+};

@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../app';
+import type { FastifyPluginAsync } from 'fastify';
+import { contextOf } from '../context';
 import { teacherOf, type AuthTeacher } from '../auth';
 import { cachedJson } from '../db/read_cache';
 import { ApiError, bodyInt, bodyText, formatTime, JSON_TYPE, ok, okJson } from '../envelope';
@@ -56,7 +56,8 @@ function ownerOnly(course: CourseRow, t: AuthTeacher): void {
   if (course.school_teacher_id !== t.id) throw new ApiError(403, '只有课班创建者可以修改课班');
 }
 
-export async function structureRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export const structureRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = contextOf(app);
   const { db } = ctx;
   const now = () => formatTime(ctx.options.now());
   const ownClass = `SELECT 1 FROM teacher_classes tc JOIN school_classes c ON c.id = tc.school_class_id
@@ -346,4 +347,4 @@ export async function structureRoutes(app: FastifyInstance, ctx: AppContext): Pr
     if (removed === 0) throw new ApiError(404, '该学生不在小组中');
     return ok(null, '删除成功');
   });
-}
+};

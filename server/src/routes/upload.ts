@@ -4,8 +4,8 @@ import { mkdir, readFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../app';
+import type { FastifyPluginAsync } from 'fastify';
+import { contextOf, type AppContext } from '../context';
 import { teacherOf } from '../auth';
 import { ApiError, formatDate, formatTime, ok } from '../envelope';
 import { wholeMedia } from '../media';
@@ -77,7 +77,8 @@ function twoDigits(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
 
-export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export const uploadRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = contextOf(app);
   const { db } = ctx;
   const mediaDir = ctx.options.mediaDir;
   const tmpDir = path.join(mediaDir, '.tmp');
@@ -151,4 +152,4 @@ export async function uploadRoutes(app: FastifyInstance, ctx: AppContext): Promi
       if (!stored) await rm(tmpFile, { force: true });
     }
   });
-}
+};
