@@ -1,6 +1,6 @@
 import type { Db } from './db/engine';
 import { BADGE_DIC, type DicName } from './dictionary';
-import { CHOSEN_DIMENSION_NAME, type Paging } from './records';
+import { CHOSEN_DIMENSION_NAME, pageBounds, TEACHER_RECORD_FIELDS, type Paging, type RecordField } from './replies';
 
 // A page of award records written as JSON by the database itself: the rows never become JavaScript
 // objects, which is most of what such a page costs when it is built in JavaScript. The object of
@@ -20,59 +20,15 @@ const DIMENSION = 'CASE WHEN r.dimension BETWEEN 1 AND 5 THEN r.dimension ELSE b
 
 const DIMENSION_NAME = `CASE WHEN ${DIMENSION} = 6 THEN ${literal(CHOSEN_DIMENSION_NAME)} ELSE ${dicNameSql('dimension_name', DIMENSION)} END`;
 
-const TEACHER_RECORD_FIELDS: [key: string, expr: string][] = [
-  ['id', 'r.id'],
-  ['badge_id', 'r.badge_id'],
-  ['badge_class_id', 'r.badge_class_id'],
-  ['school_id', 'r.school_id'],
-  ['school_campus_id', 'r.school_campus_id'],
-  ['school_class_id', 'r.school_class_id'],
-  ['school_teacher_id', 'r.school_teacher_id'],
-  ['school_teacher_name', 't.name'],
-  ['school_student_id', 'r.school_student_id'],
-  ['school_parent_id', 'r.school_parent_id'],
-  ['badge_type', 'b.type'],
-  ['badge_categories1', 'b.categories1'],
-  ['badge_categories2', 'b.categories2'],
-  ['badge_dimension', DIMENSION],
-  ['badge_character', 'b."character"'],
-  ['badge_form_type', 'b.form_type'],
-  ['badge_process_type', 'b.process_type'],
-  ['badge_name', 'b.name'],
-  ['badge_detail', 'b.detail'],
-  ['badge_score', 'b.score'],
-  ['score', 'r.score'],
-  ['name', 'r.name'],
-  ['level', 'r.level'],
-  ['firmly', 'r.firmly'],
-  ['sys_semester_id', 'r.sys_semester_id'],
-  ['teacher_comment', 'r.teacher_comment'],
-  ['teacher_comment_images', 'r.teacher_comment_images'],
-  ['teacher_comment_audio', 'r.teacher_comment_audio'],
-  ['teacher_comment_video', 'r.teacher_comment_video'],
-  ['parent_comment', 'r.parent_comment'],
-  ['parent_comment_images', 'r.parent_comment_images'],
-  ['parent_comment_audio', 'r.parent_comment_audio'],
-  ['parent_comment_video', 'r.parent_comment_video'],
-  ['is_reply', 'r.is_reply'],
-  ['reply_at', 'r.reply_at'],
-  ['created_at', 'r.created_at'],
-  ['status', 'r.status'],
-  ['school_teacher_code', 't.code'],
-  ['school_teacher_phone', 't.phone'],
-  ['school_student_name', 's.name'],
-  ['school_student_cardno', 's.cardno'],
-  ['school_student_sno', 's.sno'],
-  ['badge_type_name', dicNameSql('type_name', 'b.type')],
-  ['badge_dimension_name', DIMENSION_NAME],
-  ['badge_character_name', dicNameSql('character_name', 'b."character"')],
-  ['badge_process_type_name', dicNameSql('process_type_name', 'b.process_type')],
-  ['badge_form_type_name', dicNameSql('form_type_name', 'b.form_type')],
-  ['level_name', dicNameSql('level_name', 'r.level')],
-  ['status_name', dicNameSql('status_name', 'r.status')],
-];
+/** A record field as an SQL expression over r, b, t and s. */
+function fieldSql(f: RecordField): string {
+  if ('area' in f) return DIMENSION;
+  if ('areaName' in f) return DIMENSION_NAME;
+  const column = f.column === 'b.character' ? 'b."character"' : f.column;
+  return 'dic' in f ? dicNameSql(f.dic, column) : column;
+}
 
-const FIELD_LIST = TEACHER_RECORD_FIELDS.map(([k, e]) => `${literal(k)}, ${e}`).join(', ');
+const FIELD_LIST = TEACHER_RECORD_FIELDS.map((f) => `${literal(f.key)}, ${fieldSql(f)}`).join(', ');
 
 export type RecordOrder = 'created' | 'replied';
 
@@ -101,8 +57,6 @@ export function teacherRecordPageSql(engine: Db['engine'], where: string, order:
 
 /** `pageObject` as JSON text around a `data` array that is JSON text already. */
 export function pageObjectJson(dataJson: string, rows: number, total: number, paging: Paging): string {
-  const from = rows > 0 ? (paging.page - 1) * paging.perPage + 1 : 0;
-  const lastPage = Math.max(1, Math.ceil(total / paging.perPage));
-  const to = rows > 0 ? from + rows - 1 : 0;
+  const { from, to, lastPage } = pageBounds(rows, total, paging);
   return `{"current_page":${paging.page},"data":${dataJson},"from":${from},"last_page":${lastPage},"per_page":${paging.perPage},"to":${to},"total":${total}}`;
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOKEN_HEADER } from '../src/auth';
 import { ApiError } from '../src/envelope';
-import { ID_LIST_MAX, parseIdList } from '../src/records';
+import { ID_LIST_MAX, parseIdList } from '../src/input';
 import { DEMO_PHONE, isRecord, startTestServer, type TestServer } from './helpers';
 
 let server: TestServer;

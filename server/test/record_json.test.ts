@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pageObject, RECORD_SELECT, teacherRecord } from '../src/records';
+import { pageObject, RECORD_SELECT, teacherRecord } from '../src/replies';
 import { pageObjectJson, teacherRecordPageSql, type RecordOrder } from '../src/record_json';
 import { badgeFixture, insertRecord, type Fixture } from './badge_fixture';
 

@@ -10,7 +10,8 @@ import {
   verifyPassword,
 } from '../auth';
 import type { Db } from '../db/engine';
-import { ApiError, BAD_PARAM, bodyText, ok, queryInt } from '../envelope';
+import { ApiError, BAD_PARAM, ok } from '../envelope';
+import { bodyText, queryInt } from '../input';
 import { passwordProblem } from '../passwords';
 
 export const LOGIN_REFUSED = '手机号或密码错误';

@@ -1,62 +1,13 @@
-import { COURSE_TYPE_NAME } from '../records';
-import type { FastifyRequest, FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { contextOf, publicOrigin } from '../context';
 import { teacherOf } from '../auth';
 import { BADGE_DIC } from '../dictionary';
-import { ApiError, BAD_PARAM, ok, queryInt } from '../envelope';
+import { ApiError, BAD_PARAM, ok } from '../envelope';
+import { pageArgs, queryInt } from '../input';
+import { COURSE_TYPE_NAME, pageObject, type CategoryHead } from '../replies';
+import { isVisibleClass } from '../visibility';
 
 const MAX_PAGE_SIZE = 9999;
-/** Keeps (page - 1) × page size well inside SQL's integer range. */
-const MAX_PAGE = 1_000_000;
-
-export interface PageLink {
-  label: string;
-  active: boolean;
-}
-
-/** A page of a list in the back end's page format. */
-export interface Page<T> {
-  current_page: number;
-  data: T[];
-  first_page_url: string;
-  from: number;
-  last_page: number;
-  last_page_url: string;
-  links: PageLink[];
-  path: string;
-  per_page: number;
-  to: number;
-  total: number;
-}
-
-export function pageArgs(query: unknown, defaultSize: number): { page: number; perPage: number; offset: number } {
-  const page = queryInt(query, 'page', 1);
-  const perPage = queryInt(query, 'onepage', defaultSize);
-  if (page < 1 || page > MAX_PAGE || perPage < 1 || perPage > MAX_PAGE_SIZE) throw new ApiError(400, BAD_PARAM);
-  return { page, perPage, offset: (page - 1) * perPage };
-}
-
-export function buildPage<T>(request: FastifyRequest, route: string, page: number, perPage: number, total: number, data: T[]): Page<T> {
-  const base = `${publicOrigin(request)}${route}`;
-  const lastPage = Math.max(1, Math.ceil(total / perPage));
-  const links: PageLink[] = [{ label: '« 上一页', active: false }];
-  for (let p = 1; p <= lastPage; p++) links.push({ label: String(p), active: p === page });
-  links.push({ label: '下一页 »', active: false });
-  const from = data.length > 0 ? (page - 1) * perPage + 1 : 0;
-  return {
-    current_page: page,
-    data,
-    first_page_url: `${base}?page=1`,
-    from,
-    last_page: lastPage,
-    last_page_url: `${base}?page=${lastPage}`,
-    links,
-    path: base,
-    per_page: perPage,
-    to: data.length > 0 ? from + data.length - 1 : 0,
-    total,
-  };
-}
 
 const STUDENT_STATUS: Record<number, string> = { 1: '在校', 2: '离校' };
 const CLASS_STATUS: Record<number, string> = { 1: '正常', 0: '停用' };
@@ -93,29 +44,11 @@ interface ClassRow {
   school_campus_name: string;
 }
 
-interface CategoryRow {
-  id: number;
-  type: number;
-  name: string;
-  parent: number;
-  format: number;
-  order: number;
-}
 
 export const commonRoutes: FastifyPluginAsync = async (app) => {
   const ctx = contextOf(app);
   const { db } = ctx;
 
-  // A class is visible when it is one of the teacher's own, or is drawn on by an active course the teacher teaches.
-  const visibleClass = `SELECT c.id FROM school_classes c
-      WHERE c.id = @classId AND c.school_id = @schoolId AND (
-        EXISTS (SELECT 1 FROM teacher_classes tc WHERE tc.teacher_id = @teacherId AND tc.school_class_id = c.id)
-        OR EXISTS (
-          SELECT 1 FROM badge_class_schoolclasses bs JOIN badge_classes b ON b.id = bs.badge_class_id
-           WHERE bs.school_class_id = c.id AND b.status = 1 AND b.school_id = c.school_id
-             AND (b.school_teacher_id = @teacherId OR EXISTS (
-                   SELECT 1 FROM badge_class_teachers bt WHERE bt.badge_class_id = b.id AND bt.school_teacher_id = @teacherId)))
-      )`;
   const studentFilter: Record<number, string> = {
     0: '',
     1: 'AND s.status = 1',
@@ -128,10 +61,10 @@ export const commonRoutes: FastifyPluginAsync = async (app) => {
     const status = queryInt(request.query, 'status', 0);
     const filter = studentFilter[status];
     if (filter === undefined) throw new ApiError(400, BAD_PARAM);
-    const { page, perPage, offset } = pageArgs(request.query, 20);
-    const route = '/teacher/common/queries/students';
-    if (!(await db.get(visibleClass, { classId, schoolId: me.schoolId, teacherId: me.id }))) {
-      return ok(buildPage(request, route, page, perPage, 0, []));
+    const { page, perPage, offset } = pageArgs(request, 20, MAX_PAGE_SIZE);
+    const url = `${publicOrigin(request)}/teacher/common/queries/students`;
+    if (!(await isVisibleClass(db, me, classId))) {
+      return ok(pageObject([], 0, { page, perPage }, url));
     }
     const { total } = (await db.get(`SELECT COUNT(*) AS total FROM students s WHERE s.school_class_id = ? AND s.school_id = ? ${filter}`, [classId, me.schoolId])) as { total: number };
     const rows = (await db.all(`SELECT s.id, s.name, s.name_pinyin, s.cardno, s.sno, s.bindcode, s.school_id, s.school_campus_id,
@@ -139,7 +72,7 @@ export const commonRoutes: FastifyPluginAsync = async (app) => {
            FROM students s WHERE s.school_class_id = ? AND s.school_id = ? ${filter}
           ORDER BY s.name_pinyin, s.id LIMIT ? OFFSET ?`, [classId, me.schoolId, perPage, offset])) as StudentRow[];
     const data = rows.map((r) => ({ status_name: STUDENT_STATUS[r.status] ?? '', ...r }));
-    return ok(buildPage(request, route, page, perPage, total, data));
+    return ok(pageObject(data, total, { page, perPage }, url));
   });
 
   app.get('/teacher/common/queries/classes', async (request) => {
@@ -159,7 +92,7 @@ export const commonRoutes: FastifyPluginAsync = async (app) => {
     const me = teacherOf(request);
     const status = queryInt(request.query, 'status', 0);
     if (status !== 0) throw new ApiError(400, BAD_PARAM);
-    const { page, perPage, offset } = pageArgs(request.query, MAX_PAGE_SIZE);
+    const { page, perPage, offset } = pageArgs(request, MAX_PAGE_SIZE, MAX_PAGE_SIZE);
     const { total } = (await db.get('SELECT COUNT(*) AS total FROM teachers WHERE school_id = ? AND status = 1', [me.schoolId])) as { total: number };
     // Other teachers' sign-in state is not disclosed: "token_expire" stays empty.
     const rows = (await db.all(`SELECT t.id, t.name, t.code, t.phone, t.status, t.school_id, t.school_campus_id, '' AS token_expire,
@@ -171,7 +104,7 @@ export const commonRoutes: FastifyPluginAsync = async (app) => {
            JOIN school_campuses cp ON cp.id = t.school_campus_id
           WHERE t.school_id = ? AND t.status = 1
           ORDER BY t.code, t.id LIMIT ? OFFSET ?`, [me.schoolId, perPage, offset]));
-    return ok(buildPage(request, '/teacher/common/queries/teachers', page, perPage, total, rows));
+    return ok(pageObject(rows, total, { page, perPage }, `${publicOrigin(request)}/teacher/common/queries/teachers`));
   });
 
   app.get('/teacher/common/queries/badgedic', async () => ok(BADGE_DIC));
@@ -193,7 +126,7 @@ export const commonRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/teacher/common/queries/categoriesgrouptype', async (request) => {
     const me = teacherOf(request);
-    const rows = (await db.all('SELECT id, type, name, parent, format, "order" FROM badge_categories WHERE school_id = ? ORDER BY "order", id', [me.schoolId])) as CategoryRow[];
+    const rows = (await db.all('SELECT id, type, name, parent, format, "order" FROM badge_categories WHERE school_id = ? ORDER BY "order", id', [me.schoolId])) as CategoryHead[];
     // The course editor picks a course type first and then one of the school's top categories
     // within it, so the groups are the course types.
     const tops = rows.filter((r) => r.parent === 0);

@@ -3,25 +3,10 @@ import { contextOf } from '../context';
 import { teacherOf } from '../auth';
 import { cachedJsonText } from '../db/read_cache';
 import { pageObjectJson, teacherRecordPageSql } from '../record_json';
-import { ApiError, bodyInt, bodyText, formatDate, formatTime, JSON_TYPE, ok, okJson } from '../envelope';
-import {
-  badParam,
-  badgeRecord,
-  badgesItem,
-  bodyOf,
-  catalogue,
-  categoryHead,
-  parseIdList,
-  pathIdOf,
-  queryIntIn,
-  queryOptInt,
-  RECORD_SELECT,
-  seenCourse,
-  semesterOn,
-  SEEN_COURSE_IDS,
-  teacherParams,
-  textLength,
-} from '../records';
+import { ApiError, formatDate, formatTime, JSON_TYPE, ok, okJson } from '../envelope';
+import { badParam, bodyInt, bodyOf, bodyText, PAGE_SIZE_MAX, pageArgs, parseIdList, pathIdOf, queryIntIn, queryOptInt, textLength } from '../input';
+import { badgeRecord, badgesItem, catalogue, categoryHead, RECORD_SELECT } from '../replies';
+import { SEEN_COURSE_IDS, seenCourse, semesterOn, teacherParams } from '../visibility';
 
 const COMMENT_MAX = 500;
 const SHORT_TEXT_MAX = 50;
@@ -204,8 +189,7 @@ export const grantRoutes: FastifyPluginAsync = async (app) => {
     const isReply = queryOptInt(request, 'is_reply', 1, 2);
     const status = queryOptInt(request, 'status', 1, 4);
     const order = queryOptInt(request, 'order', 0, 1) ?? 0;
-    const perPage = queryIntIn(request, 'onepage', 1, 999, 20);
-    const page = queryIntIn(request, 'page', 1, 1_000_000, 1);
+    const { page, perPage, offset } = pageArgs(request, 20, PAGE_SIZE_MAX);
 
     // Only fixed fragments are chained; every value travels as a bound parameter.
     let where = 'WHERE r.school_id = @schoolId AND r.revoked_at IS NULL';
@@ -229,7 +213,7 @@ export const grantRoutes: FastifyPluginAsync = async (app) => {
       const rows = (await db.get(teacherRecordPageSql(db.engine, where, order === 1 ? 'replied' : 'created'), {
         ...params,
         limit: perPage,
-        offset: (page - 1) * perPage,
+        offset,
       })) as { data: string; n: number };
       return pageObjectJson(rows.data, rows.n, total, { page, perPage });
     });

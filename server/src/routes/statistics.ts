@@ -5,72 +5,12 @@ import type { AuthTeacher } from '../auth';
 import { teacherOf } from '../auth';
 import { cachedJson } from '../db/read_cache';
 import { formatDate, JSON_TYPE, ok, okJson } from '../envelope';
+import { pathIdOf, queryIntIn } from '../input';
+import { badgeBase, catalogue, categoryHead, COURSE_TYPE_NAME } from '../replies';
+import { COURSE_OF_TEACHER, type CourseRow, DRAWS_ON_CLASS, isOwnClass, isVisibleClass, recordScope, semesterOn, teacherParams } from '../visibility';
 import { HAS_COMMENT, HAS_VIDEO, IMAGE_COUNT } from '../db/migrate';
-import {
-  badgeBase,
-  catalogue,
-  categoryHead,
-  COURSE_OF_TEACHER,
-  COURSE_TYPE_NAME,
-  type CourseRow,
-  findSeenCourse,
-  isOwnClass,
-  isVisibleClass,
-  pathIdOf,
-  queryIntIn,
-  semesterOn,
-  TEACHER_COURSE_IDS,
-  teacherParams,
-} from '../records';
 
 const ANY_ID = Number.MAX_SAFE_INTEGER;
-
-/** SQL condition: course `bc` draws students from school class @classId (linked, or a group member of it). */
-const DRAWS_ON_CLASS = `(EXISTS (SELECT 1 FROM badge_class_schoolclasses l
-                          WHERE l.badge_class_id = bc.id AND l.school_class_id = @classId)
-  OR EXISTS (SELECT 1 FROM class_groups g JOIN class_group_students gs ON gs.class_group_id = g.id
-             JOIN students s ON s.id = gs.student_id
-             WHERE g.badge_class_id = bc.id AND s.school_class_id = @classId))`;
-
-/** Which awarded records a statistics request may count; null when it may count none. */
-interface Scope {
-  where: string;
-  params: Record<string, number>;
-}
-
-interface ScopeRequest {
-  classId: number; // 0 = every class
-  courseId: number; // 0 = every course
-  semesterId: number; // 0 = every semester (a school without semesters)
-}
-
-/**
- * A teacher may see the figures of a class that is visible to them, and of a course they teach; for their
- * own classes also those of every course that draws on the class.
- */
-async function recordScope(db: Db, t: AuthTeacher, q: ScopeRequest): Promise<Scope | null> {
-  const own = q.classId !== 0 && await isOwnClass(db, t, q.classId);
-  if (q.classId !== 0 && !own && !await isVisibleClass(db, t, q.classId)) return null;
-  const params: Record<string, number> = { ...teacherParams(t), ...q };
-  let where = 'WHERE r.school_id = @schoolId AND r.revoked_at IS NULL AND r.status = 3';
-  if (q.semesterId !== 0) where += ' AND r.sys_semester_id = @semesterId';
-  if (q.classId !== 0) where += ' AND r.school_class_id = @classId';
-  if (q.courseId !== 0) {
-    if (!await findSeenCourse(db, t, q.courseId) && !(own && await drawsOn(db, t, q.courseId, q.classId))) return null;
-    where += ' AND r.badge_class_id = @courseId';
-  } else if (!own) {
-    // Awards of a course deleted since still count for the teachers who taught it.
-    where += ` AND r.badge_class_id IN (SELECT bc.id FROM badge_classes bc WHERE bc.id IN (${TEACHER_COURSE_IDS}) AND bc.school_id = @schoolId)`;
-  }
-  return { where, params };
-}
-
-async function drawsOn(db: Db, t: AuthTeacher, courseId: number, classId: number): Promise<boolean> {
-  return (
-    (await db.get(`SELECT 1 FROM badge_classes bc WHERE bc.id = @courseId AND bc.school_id = @schoolId AND bc.status = 1
-         AND ${DRAWS_ON_CLASS}`, { courseId, classId, schoolId: t.schoolId })) !== undefined
-  );
-}
 
 async function activeCourse(db: Db, t: AuthTeacher, courseId: number): Promise<CourseRow | undefined> {
   const row: unknown = (await db.get('SELECT * FROM badge_classes WHERE id = ? AND school_id = ? AND status = 1', [courseId,

@@ -2,23 +2,10 @@ import type { FastifyPluginAsync } from 'fastify';
 import { contextOf } from '../context';
 import { teacherOf, type AuthTeacher } from '../auth';
 import { cachedJson } from '../db/read_cache';
-import { ApiError, bodyInt, bodyText, formatTime, JSON_TYPE, ok, okJson } from '../envelope';
-import {
-  bodyOf,
-  COURSE_SELECT,
-  COURSE_TYPE_NAME,
-  COURSE_LEVEL_NAME,
-  courseData,
-  type CourseRow,
-  pageObject,
-  GROUP_STUDENT_COLUMNS,
-  parseIdList,
-  pathIdOf,
-  queryIntIn,
-  seenCourse,
-  TEACHER_COURSE_IDS,
-  teacherParams,
-} from '../records';
+import { ApiError, formatTime, JSON_TYPE, ok, okJson } from '../envelope';
+import { bodyInt, bodyOf, bodyText, PAGE_SIZE_MAX, pageArgs, parseIdList, pathIdOf, queryIntIn } from '../input';
+import { COURSE_LEVEL_NAME, COURSE_SELECT, COURSE_TYPE_NAME, courseData, GROUP_STUDENT_COLUMNS, pageObject } from '../replies';
+import { type CourseRow, seenCourse, TEACHER_COURSE_IDS, teacherParams } from '../visibility';
 
 const COURSE_NAME_MAX = 20;
 const GROUP_NAME_MAX = 30;
@@ -68,8 +55,7 @@ export const structureRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/teacher/structure/badgeclass', async (request, reply) => {
     const t = teacherOf(request);
-    const page = queryIntIn(request, 'page', 1, 1_000_000, 1);
-    const perPage = queryIntIn(request, 'onepage', 1, 999, 20);
+    const { page, perPage, offset } = pageArgs(request, 20, PAGE_SIZE_MAX);
     const id = queryIntIn(request, 'id', 0, Number.MAX_SAFE_INTEGER, 0);
     const status = queryIntIn(request, 'status', 0, 1, 1);
     const where = `WHERE bc.id IN (${TEACHER_COURSE_IDS}) AND bc.school_id = @schoolId AND bc.status = @status
@@ -79,7 +65,7 @@ export const structureRoutes: FastifyPluginAsync = async (app) => {
     const json = await cachedJson(db, `badgeclass ${t.schoolId} ${t.id} ${status} ${id} ${perPage} ${page}`, async () => {
       const countRow = (await db.get(`SELECT COUNT(*) AS n FROM badge_classes bc ${where}`, params)) as { n: number };
       // The page is chosen first so that the joined names and has_student are worked out for its rows only.
-      const rows = (await db.all(`${COURSE_SELECT} WHERE bc.id IN (SELECT bc.id FROM badge_classes bc ${where} ${order} LIMIT @limit OFFSET @offset) ${order}`, { ...params, limit: perPage, offset: (page - 1) * perPage }));
+      const rows = (await db.all(`${COURSE_SELECT} WHERE bc.id IN (SELECT bc.id FROM badge_classes bc ${where} ${order} LIMIT @limit OFFSET @offset) ${order}`, { ...params, limit: perPage, offset }));
       return pageObject(rows.map(courseData), countRow.n, { page, perPage });
     });
     return reply.type(JSON_TYPE).send(okJson(json));
