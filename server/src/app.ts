@@ -177,7 +177,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   mkdirSync(opts.mediaDir, { recursive: true });
 
   const db = openDb({ dbFile: opts.dbFile, databaseUrl: opts.databaseUrl, poolSize: opts.poolSize });
-  const ctx: AppContext = { db, routes: [], options: opts };
+  const ctx: AppContext = { db, routes: [], schemaRoutes: [], options: opts };
   setResponseCache(db, opts.responseCache !== false);
   try {
     const { fresh } = await migrate(db);
@@ -201,6 +201,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: JSON_BODY_LIMIT,
   });
   bindContext(app, ctx);
+  if (opts.replySchemas === false) app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   if (logStream) process.on('exit', flushLog);
   app.addHook('onClose', async () => {
     await db.close();
@@ -230,6 +231,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (route.bodyLimit === undefined) route.bodyLimit = SMALL_BODY_ROUTES.has(route.url) ? SMALL_BODY_LIMIT : JSON_BODY_LIMIT;
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     for (const m of methods) ctx.routes.push(`${m} ${route.url}`);
+    if (route.schema?.response !== undefined) for (const m of methods) ctx.schemaRoutes.push(`${m} ${route.url}`);
     if (methods.some((m) => IDEMPOTENT_ROUTES.has(`${m} ${route.url}`))) route.handler = idempotent(ctx, route.handler);
   });
 

@@ -31,6 +31,8 @@ export interface AppOptions {
   allowedHosts?: string[];
   /** Bytes one teacher may upload per day (default 200 MB). */
   uploadDailyBytes?: number;
+  /** Write replies through their schemas' serializers (default true); false writes every reply with JSON.stringify. */
+  replySchemas?: boolean;
   /** Failed sign-ins from one client address within the window before it is locked out (default 50). */
   loginAddressLimit?: number;
 }
@@ -39,6 +41,8 @@ export interface AppContext {
   db: Db;
   /** "METHOD /pattern" of every route, in the order they were added. */
   routes: string[];
+  /** The routes among them whose replies are written through a reply schema. */
+  schemaRoutes: string[];
   options: Required<Pick<AppOptions, 'dbFile' | 'mediaDir' | 'tokenTtlMs' | 'now'>> & AppOptions;
 }
 

@@ -5,9 +5,65 @@ import { BADGE_DIC } from '../dictionary';
 import { ApiError, BAD_PARAM, ok } from '../envelope';
 import { pageArgs, queryInt } from '../input';
 import { COURSE_TYPE_NAME, pageObject, type CategoryHead } from '../replies';
+import { CATEGORY_FIELDS, envelope, int, integerQuery, linkedPage, list, obj, text, textOrNull } from '../schemas';
 import { isVisibleClass } from '../visibility';
 
 const MAX_PAGE_SIZE = 9999;
+
+const STUDENT = obj({
+  status_name: text,
+  id: int,
+  name: text,
+  name_pinyin: text,
+  cardno: text,
+  sno: text,
+  bindcode: text,
+  school_id: int,
+  school_campus_id: int,
+  school_class_id: int,
+  sex: text,
+  birthday: text,
+  status: int,
+  bindstatus: int,
+  created_at: text,
+});
+
+const CLASS = obj({
+  teacher_class_id: int,
+  id: int,
+  name: text,
+  school_id: int,
+  school_campus_id: int,
+  school_grade_id: int,
+  school_teacher_id: int,
+  status: int,
+  created_at: text,
+  grade_year: int,
+  grade_level: textOrNull,
+  school_campus_name: text,
+  status_name: text,
+});
+
+const TEACHER = obj({
+  id: int,
+  name: text,
+  code: text,
+  phone: text,
+  status: int,
+  school_id: int,
+  school_campus_id: int,
+  token_expire: text,
+  created_at: text,
+  school_name: text,
+  school_person: text,
+  school_tel: text,
+  school_campus_name: text,
+  school_campus_person: text,
+  school_campus_tel: text,
+  school_campus_expire: text,
+  school_campus_status: int,
+});
+
 
 const STUDENT_STATUS: Record<number, string> = { 1: '在校', 2: '离校' };
 const CLASS_STATUS: Record<number, string> = { 1: '正常', 0: '停用' };
@@ -55,7 +111,9 @@ export const commonRoutes: FastifyPluginAsync = async (app) => {
     2: 'AND s.status = 2',
   };
 
-  app.get('/teacher/common/queries/students', async (request) => {
+  app.get('/teacher/common/queries/students', {
+    schema: { querystring: integerQuery('school_class_id', 'status', 'page', 'onepage'), response: { 200: envelope(linkedPage(STUDENT)) } },
+  }, async (request) => {
     const me = teacherOf(request);
     const classId = queryInt(request.query, 'school_class_id');
     const status = queryInt(request.query, 'status', 0);
@@ -75,7 +133,7 @@ export const commonRoutes: FastifyPluginAsync = async (app) => {
     return ok(pageObject(data, total, { page, perPage }, url));
   });
 
-  app.get('/teacher/common/queries/classes', async (request) => {
+  app.get('/teacher/common/queries/classes', { schema: { response: { 200: envelope(list(CLASS)) } } }, async (request) => {
     const me = teacherOf(request);
     const rows = (await db.all(`SELECT tc.id AS teacher_class_id, c.id, c.name, c.school_id, c.school_campus_id, c.school_grade_id,
                 c.school_teacher_id, c.status, c.created_at, g.grade_year, g.grade_level, cp.name AS school_campus_name
@@ -88,7 +146,9 @@ export const commonRoutes: FastifyPluginAsync = async (app) => {
     return ok(rows.map((r) => ({ ...r, status_name: CLASS_STATUS[r.status] ?? '' })));
   });
 
-  app.get('/teacher/common/queries/teachers', async (request) => {
+  app.get('/teacher/common/queries/teachers', {
+    schema: { querystring: integerQuery('status', 'page', 'onepage'), response: { 200: envelope(linkedPage(TEACHER)) } },
+  }, async (request) => {
     const me = teacherOf(request);
     const status = queryInt(request.query, 'status', 0);
     if (status !== 0) throw new ApiError(400, BAD_PARAM);
@@ -109,13 +169,17 @@ export const commonRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/teacher/common/queries/badgedic', async () => ok(BADGE_DIC));
 
-  app.get('/teacher/common/queries/accomplishment', async (request) => {
+  app.get('/teacher/common/queries/accomplishment', {
+    schema: { response: { 200: envelope(list(obj({ id: int, name: text, order: int }))) } },
+  }, async (request) => {
     const me = teacherOf(request);
     const rows = (await db.all('SELECT id, name, "order" FROM accomplishment_types WHERE school_id = ? ORDER BY "order", id', [me.schoolId]));
     return ok(rows);
   });
 
-  app.get('/teacher/common/queries/semester', async (request) => {
+  app.get('/teacher/common/queries/semester', {
+    schema: { querystring: integerQuery('limit'), response: { 200: envelope(list(obj({ id: int, name: text, start_date: text, end_date: text }))) } },
+  }, async (request) => {
     const me = teacherOf(request);
     const limit = queryInt(request.query, 'limit', -1);
     // -1 (or any value below 1) lists every semester
@@ -124,7 +188,9 @@ export const commonRoutes: FastifyPluginAsync = async (app) => {
     return ok(rows);
   });
 
-  app.get('/teacher/common/queries/categoriesgrouptype', async (request) => {
+  app.get('/teacher/common/queries/categoriesgrouptype', {
+    schema: { response: { 200: envelope(list(obj({ name: text, id: int, children: list(obj(CATEGORY_FIELDS)) }))) } },
+  }, async (request) => {
     const me = teacherOf(request);
     const rows = (await db.all('SELECT id, type, name, parent, format, "order" FROM badge_categories WHERE school_id = ? ORDER BY "order", id', [me.schoolId])) as CategoryHead[];
     // The course editor picks a course type first and then one of the school's top categories

@@ -9,8 +9,33 @@ import { pathIdOf, queryIntIn } from '../input';
 import { badgeBase, catalogue, categoryHead, COURSE_TYPE_NAME } from '../replies';
 import { COURSE_OF_TEACHER, type CourseRow, DRAWS_ON_CLASS, isOwnClass, isVisibleClass, recordScope, semesterOn, teacherParams } from '../visibility';
 import { HAS_COMMENT, HAS_VIDEO, IMAGE_COUNT } from '../db/migrate';
+import { BADGE_FIELDS, CATEGORY_FIELDS, envelope, idParams, int, integerQuery, list, num, obj, text } from '../schemas';
 
 const ANY_ID = Number.MAX_SAFE_INTEGER;
+
+const SUMMARY = obj({
+  badge_total: int,
+  person_total: int,
+  reply_total: int,
+  video_total: int,
+  images_total: int,
+  comment_total: int,
+});
+
+const BADGE_FIGURES = obj({
+  ...BADGE_FIELDS,
+  badge_total: int,
+  badge_avg: num,
+  badge_group: obj({ score_1: int, score_2: int, score_3: int, score_4: int }),
+});
+
+const COURSE_GROUPS = list(
+  obj({
+    type: int,
+    name: text,
+    subs: list(obj({ total_student: int, avg_quantity: text, badge_class_id: int, badge_class_name: text })),
+  }),
+);
 
 async function activeCourse(db: Db, t: AuthTeacher, courseId: number): Promise<CourseRow | undefined> {
   const row: unknown = (await db.get('SELECT * FROM badge_classes WHERE id = ? AND school_id = ? AND status = 1', [courseId,
@@ -49,7 +74,9 @@ export const statisticsRoutes: FastifyPluginAsync = async (app) => {
     return id === 0 ? await semesterOn(db, t.schoolId, formatDate(ctx.options.now())) : id;
   }
 
-  app.get('/teacher/badge/statistics/stttrecordbyclass/:id', async (request) => {
+  app.get('/teacher/badge/statistics/stttrecordbyclass/:id', {
+    schema: { params: idParams, querystring: integerQuery('school_class_id', 'sys_semester_id'), response: { 200: envelope(list(obj({ ...CATEGORY_FIELDS, badges: list(BADGE_FIGURES) }))) } },
+  }, async (request) => {
     const t = teacherOf(request);
     const courseId = pathIdOf(request);
     const classId = queryIntIn(request, 'school_class_id', 0, ANY_ID, 0);
@@ -87,7 +114,9 @@ export const statisticsRoutes: FastifyPluginAsync = async (app) => {
     return ok(data);
   });
 
-  app.get('/teacher/classes/statistics/getlearningclassbyschoolclass', async (request) => {
+  app.get('/teacher/classes/statistics/getlearningclassbyschoolclass', {
+    schema: { querystring: integerQuery('school_class_id', 'sys_semester_id'), response: { 200: envelope(COURSE_GROUPS) } },
+  }, async (request) => {
     const t = teacherOf(request);
     const classId = queryIntIn(request, 'school_class_id', 0, ANY_ID);
     const semesterId = await askedSemester(request, t);
@@ -125,7 +154,9 @@ export const statisticsRoutes: FastifyPluginAsync = async (app) => {
     return ok(groups);
   });
 
-  app.get('/teacher/badge/statistics/summaryrecordbyteacher', async (request) => {
+  app.get('/teacher/badge/statistics/summaryrecordbyteacher', {
+    schema: { querystring: integerQuery('sys_semester_id'), response: { 200: envelope(SUMMARY) } },
+  }, async (request) => {
     const t = teacherOf(request);
     const semesterId = await askedSemester(request, t);
     let where = 'WHERE r.school_teacher_id = @teacherId AND r.status = 3 AND r.revoked_at IS NULL AND r.school_id = @schoolId';
@@ -133,7 +164,9 @@ export const statisticsRoutes: FastifyPluginAsync = async (app) => {
     return ok(await db.get(summarySql(db, where), { ...teacherParams(t), semesterId }));
   });
 
-  app.get('/teacher/badge/statistics/summaryrecordbybadgeclass', async (request) => {
+  app.get('/teacher/badge/statistics/summaryrecordbybadgeclass', {
+    schema: { querystring: integerQuery('badge_class_id', 'school_class_id', 'sys_semester_id'), response: { 200: envelope(SUMMARY) } },
+  }, async (request) => {
     const t = teacherOf(request);
     const courseId = queryIntIn(request, 'badge_class_id', 0, ANY_ID, 0);
     const classId = queryIntIn(request, 'school_class_id', 0, ANY_ID, 0);
@@ -143,7 +176,9 @@ export const statisticsRoutes: FastifyPluginAsync = async (app) => {
     return ok(await db.get(summarySql(db, scope.where), scope.params));
   });
 
-  app.get('/teacher/classes/statistics/stttstudentrecordbyclass', async (request, reply) => {
+  app.get('/teacher/classes/statistics/stttstudentrecordbyclass', {
+    schema: { querystring: integerQuery('school_class_id', 'sys_semester_id', 'badge_class_id') },
+  }, async (request, reply) => {
     const t = teacherOf(request);
     const classId = queryIntIn(request, 'school_class_id', 0, ANY_ID);
     const semesterId = await askedSemester(request, t);
