@@ -1,6 +1,8 @@
 // The objects the routes answer with, built from the rows the queries read.
 import type { Db } from './db/engine';
+import type { AwardRow } from './db/rows';
 import { dicName, type DicName } from './dictionary';
+import { int, obj, text, type Schema } from './schemas';
 import type { CourseRow } from './visibility';
 
 // Names decided by the back end for badge courses
@@ -244,35 +246,8 @@ export const RECORD_SELECT = `SELECT r.*, b.type AS b_type, b.categories1 AS b_c
   JOIN teachers t ON t.id = r.school_teacher_id
   JOIN students s ON s.id = r.school_student_id`;
 
-interface RecordRow {
+interface RecordRow extends AwardRow {
   id: number;
-  school_id: number;
-  school_campus_id: number;
-  school_class_id: number;
-  badge_class_id: number;
-  badge_id: number;
-  school_teacher_id: number;
-  school_student_id: number;
-  school_parent_id: number;
-  sys_semester_id: number;
-  dimension: number;
-  score: number;
-  name: string;
-  level: number;
-  firmly: string;
-  hours: number;
-  teacher_comment: string;
-  teacher_comment_images: string;
-  teacher_comment_audio: string;
-  teacher_comment_video: string;
-  parent_comment: string;
-  parent_comment_images: string;
-  parent_comment_audio: string;
-  parent_comment_video: string;
-  is_reply: number;
-  reply_at: string;
-  status: number;
-  created_at: string;
   b_type: number;
   b_categories1: number;
   b_categories2: number;
@@ -298,12 +273,12 @@ function recordDimension(r: RecordRow): number {
 
 /** A key of an award record: a column of RECORD_SELECT's tables ("r.id", "b.type"), the area, or a dictionary name. */
 export type RecordField =
-  | { key: string; column: string }
+  | { key: string; column: string; schema: Schema }
   | { key: string; area: true }
   | { key: string; dic: DicName; column: string }
   | { key: string; areaName: true };
 
-const plain = (key: string, column: string): RecordField => ({ key, column });
+const plain = (key: string, column: string, schema = int): RecordField => ({ key, column, schema });
 
 /** Everything but the names, in the order both forms share. */
 const RECORD_VALUES: RecordField[] = [
@@ -314,7 +289,7 @@ const RECORD_VALUES: RecordField[] = [
   plain('school_campus_id', 'r.school_campus_id'),
   plain('school_class_id', 'r.school_class_id'),
   plain('school_teacher_id', 'r.school_teacher_id'),
-  plain('school_teacher_name', 't.name'),
+  plain('school_teacher_name', 't.name', text),
   plain('school_student_id', 'r.school_student_id'),
   plain('school_parent_id', 'r.school_parent_id'),
   plain('badge_type', 'b.type'),
@@ -324,32 +299,32 @@ const RECORD_VALUES: RecordField[] = [
   plain('badge_character', 'b.character'),
   plain('badge_form_type', 'b.form_type'),
   plain('badge_process_type', 'b.process_type'),
-  plain('badge_name', 'b.name'),
-  plain('badge_detail', 'b.detail'),
+  plain('badge_name', 'b.name', text),
+  plain('badge_detail', 'b.detail', text),
   plain('badge_score', 'b.score'),
   plain('score', 'r.score'),
-  plain('name', 'r.name'),
+  plain('name', 'r.name', text),
   plain('level', 'r.level'),
-  plain('firmly', 'r.firmly'),
+  plain('firmly', 'r.firmly', text),
   plain('hours', 'r.hours'),
   plain('sys_semester_id', 'r.sys_semester_id'),
-  plain('teacher_comment', 'r.teacher_comment'),
-  plain('teacher_comment_images', 'r.teacher_comment_images'),
-  plain('teacher_comment_audio', 'r.teacher_comment_audio'),
-  plain('teacher_comment_video', 'r.teacher_comment_video'),
-  plain('parent_comment', 'r.parent_comment'),
-  plain('parent_comment_images', 'r.parent_comment_images'),
-  plain('parent_comment_audio', 'r.parent_comment_audio'),
-  plain('parent_comment_video', 'r.parent_comment_video'),
+  plain('teacher_comment', 'r.teacher_comment', text),
+  plain('teacher_comment_images', 'r.teacher_comment_images', text),
+  plain('teacher_comment_audio', 'r.teacher_comment_audio', text),
+  plain('teacher_comment_video', 'r.teacher_comment_video', text),
+  plain('parent_comment', 'r.parent_comment', text),
+  plain('parent_comment_images', 'r.parent_comment_images', text),
+  plain('parent_comment_audio', 'r.parent_comment_audio', text),
+  plain('parent_comment_video', 'r.parent_comment_video', text),
   plain('is_reply', 'r.is_reply'),
-  plain('reply_at', 'r.reply_at'),
-  plain('created_at', 'r.created_at'),
+  plain('reply_at', 'r.reply_at', text),
+  plain('created_at', 'r.created_at', text),
   plain('status', 'r.status'),
-  plain('school_teacher_code', 't.code'),
-  plain('school_teacher_phone', 't.phone'),
-  plain('school_student_name', 's.name'),
-  plain('school_student_cardno', 's.cardno'),
-  plain('school_student_sno', 's.sno'),
+  plain('school_teacher_code', 't.code', text),
+  plain('school_teacher_phone', 't.phone', text),
+  plain('school_student_name', 's.name', text),
+  plain('school_student_cardno', 's.cardno', text),
+  plain('school_student_sno', 's.sno', text),
 ];
 
 const RECORD_NAMES: RecordField[] = [
@@ -389,6 +364,11 @@ function recordBuilder(fields: readonly RecordField[]): (raw: unknown) => Record
     for (let i = 0; i < fields.length; i++) out[fields[i].key] = steps[i](r, area);
     return out;
   };
+}
+
+/** The reply schema of a record written with these fields. */
+export function recordSchema(fields: readonly RecordField[]): Schema {
+  return obj(Object.fromEntries(fields.map((f) => [f.key, 'schema' in f ? f.schema : 'area' in f ? int : text])));
 }
 
 /** A RECORD_SELECT row as a `BadgeRecord`. */

@@ -69,3 +69,22 @@ export const BADGE_FIELDS = {
   score: int,
   order: int,
 };
+
+/** A student's own keys, as the student lists give them. */
+export const STUDENT_FIELDS = {
+  id: int,
+  name: text,
+  name_pinyin: text,
+  cardno: text,
+  sno: text,
+  bindcode: text,
+  school_id: int,
+  school_campus_id: int,
+  school_class_id: int,
+  sex: text,
+  birthday: text,
+  status: int,
+  bindstatus: int,
+  created_at: text,
+};
+

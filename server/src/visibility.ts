@@ -65,12 +65,13 @@ export async function isVisibleClass(db: Db, t: AuthTeacher, classId: number): P
   );
 }
 
-/** SQL condition: course `bc` draws students from school class @classId (linked, or a group member of it). */
-export const DRAWS_ON_CLASS = `(EXISTS (SELECT 1 FROM badge_class_schoolclasses l
-                          WHERE l.badge_class_id = bc.id AND l.school_class_id = @classId)
-  OR EXISTS (SELECT 1 FROM class_groups g JOIN class_group_students gs ON gs.class_group_id = g.id
-             JOIN students s ON s.id = gs.student_id
-             WHERE g.badge_class_id = bc.id AND s.school_class_id = @classId))`;
+/**
+ * SQL condition: course `bc` draws students from school class @classId (linked, or a group member of it).
+ * Read from the class's side, so that only the courses on the class are looked at.
+ */
+export const DRAWS_ON_CLASS = `bc.id IN (SELECT l.badge_class_id FROM badge_class_schoolclasses l WHERE l.school_class_id = @classId
+  UNION SELECT g.badge_class_id FROM students s JOIN class_group_students gs ON gs.student_id = s.id
+          JOIN class_groups g ON g.id = gs.class_group_id WHERE s.school_class_id = @classId)`;
 
 /** Which awarded records a statistics request may count; null when it may count none. */
 export interface Scope {

@@ -3,7 +3,7 @@
 import type { Db } from '../src/db/engine';
 import { hashPassword } from '../src/auth';
 import { formatTime } from '../src/envelope';
-import { call, isRecord, startTestServer, type Reply, type TestServer } from './helpers';
+import { call, isRecord, startTestServer, type Reply, type TestServer, type JsonKind } from './helpers';
 
 export const PASSWORD = 'secret123';
 
@@ -378,6 +378,29 @@ export function as(f: Fixture, token: string) {
     del: (url: string): Promise<Reply> => send('DELETE', url),
   };
 }
+
+export type Client = ReturnType<typeof as>;
+
+/** Requests as each of the fixture's teachers. */
+export function teachersOf(f: Fixture): Record<keyof Fixture['tokens'], Client> {
+  return { dan: as(f, f.tokens.dan), olga: as(f, f.tokens.olga), pete: as(f, f.tokens.pete), xena: as(f, f.tokens.xena) };
+}
+
+/** A badge's own keys as the catalogue lists show them. */
+export const BADGE_KINDS = {
+  id: 'integer',
+  type: 'integer',
+  categories1: 'integer',
+  categories2: 'integer',
+  dimension: 'integer',
+  character: 'integer',
+  form_type: 'integer',
+  process_type: 'integer',
+  name: 'text',
+  detail: 'text',
+  score: 'integer',
+  order: 'integer',
+} as const satisfies Record<string, JsonKind>;
 
 /** A list from a successful reply; fails the test otherwise. */
 export function listOf(reply: Reply): Record<string, unknown>[] {

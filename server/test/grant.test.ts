@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { as, badgeFixture, insertRecord, listOf, objectOf, type Fixture } from './badge_fixture';
+import { BADGE_KINDS, badgeFixture, insertRecord, listOf, objectOf, teachersOf, type Client, type Fixture } from './badge_fixture';
 import { expectShape, type JsonKind, type Reply } from './helpers';
 
 const BADGE_ITEM: Record<string, JsonKind> = {
@@ -8,18 +8,7 @@ const BADGE_ITEM: Record<string, JsonKind> = {
   character_name: 'text',
   process_type_name: 'text',
   form_type_name: 'text',
-  id: 'integer',
-  type: 'integer',
-  categories1: 'integer',
-  categories2: 'integer',
-  dimension: 'integer',
-  character: 'integer',
-  form_type: 'integer',
-  process_type: 'integer',
-  name: 'text',
-  detail: 'text',
-  score: 'integer',
-  order: 'integer',
+  ...BADGE_KINDS,
   badge_accomplishment_name: 'text|null',
 };
 const CATEGORY: Record<string, JsonKind> = {
@@ -94,7 +83,6 @@ const PAGE: Record<string, JsonKind> = {
   total: 'integer',
 };
 
-type Client = ReturnType<typeof as>;
 let f: Fixture;
 let dan: Client;
 let olga: Client;
@@ -102,9 +90,7 @@ let xena: Client;
 
 beforeAll(async () => {
   f = await badgeFixture();
-  dan = as(f, f.tokens.dan);
-  olga = as(f, f.tokens.olga);
-  xena = as(f, f.tokens.xena);
+  ({ dan, olga, xena } = teachersOf(f));
 });
 afterAll(async () => {
   await f.close();

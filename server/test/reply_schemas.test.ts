@@ -13,11 +13,15 @@ interface Ids {
   otherSchoolClass: number;
   courses: number[];
   semesters: number[];
+  records: number[];
+  groups: number[];
 }
 
 const STATS = '/teacher/badge/statistics';
 const CLASS_STATS = '/teacher/classes/statistics';
 const Q = '/teacher/common/queries';
+const G = '/teacher/badge/grant';
+const S = '/teacher/structure';
 
 /** Requests for each route with a reply schema: figures, empty answers, pages, refusals. */
 const ASKS: Record<string, (ids: Ids) => string[]> = {
@@ -46,6 +50,18 @@ const ASKS: Record<string, (ids: Ids) => string[]> = {
   'GET /teacher/common/queries/accomplishment': () => [`${Q}/accomplishment`],
   'GET /teacher/common/queries/semester': () => [`${Q}/semester`, `${Q}/semester?limit=1`, `${Q}/semester?limit=-1`],
   'GET /teacher/common/queries/categoriesgrouptype': () => [`${Q}/categoriesgrouptype`],
+  'GET /teacher/badge/grant/badgeitems/:id': (ids) => [...ids.courses, 999999].map((k) => `${G}/badgeitems/${k}`),
+  'GET /teacher/badge/grant/studentbadgecounts': (ids) => [...ids.courses, 999999].map((k) => `${G}/studentbadgecounts?badge_class_id=${k}`),
+  'GET /teacher/badge/grant/getrecord/:id': (ids) => [...ids.records, 999999].map((r) => `${G}/getrecord/${r}`),
+  ...Object.fromEntries(
+    ['teacher', 'schoolclass', 'accomplishment', 'classgroup'].map((part) => [
+      `GET /teacher/structure/${part}`,
+      (ids: Ids) => [...ids.courses, 999999].map((k) => `${S}/${part}?badge_class_id=${k}`),
+    ]),
+  ),
+  'GET /teacher/structure/groupstudent': (ids) => [...ids.groups, 999999].map((g) => `${S}/groupstudent?class_group_id=${g}`),
+  'GET /auth/teacher/checktoken': () => ['/auth/teacher/checktoken'],
+  'GET /teacher/nologin/getapplastversion': () => ['/teacher/nologin/getapplastversion', '/teacher/nologin/getapplastversion?status=1'],
 };
 
 let server: TestServer;
@@ -100,7 +116,16 @@ beforeAll(async () => {
   await server.store.run('UPDATE school_grades SET grade_level = NULL WHERE id = (SELECT school_grade_id FROM school_classes WHERE id = ?)', [ownClass]);
   const [awardCourse] = await column('SELECT badge_class_id AS id FROM badge_records WHERE id = ?', award);
   const semesters = await column('SELECT s.id FROM semesters s JOIN teachers t ON t.id = ? WHERE s.school_id = t.school_id ORDER BY s.id', teacher);
-  ids = { ownClass, otherSchoolClass: otherSchoolClass ?? 999999, courses: [...new Set([awardCourse, ...courses])], semesters };
+  const allCourses = [...new Set([awardCourse, ...courses])];
+  // the newest awards of the class, among them the two just added, and an award of a task a student answered
+  const records = await column('SELECT id FROM badge_records WHERE school_class_id = ? ORDER BY id DESC LIMIT 3', ownClass);
+  // a study group with a member, made as a teacher makes one
+  const made = await server.app.inject({ method: 'POST', url: `${S}/classgroup`, headers: { [TOKEN_HEADER]: token }, payload: { badge_class_id: awardCourse, name: '第一组' } });
+  const group = (made.json() as { data: number }).data;
+  const [member] = await column('SELECT id FROM students WHERE school_class_id = ? AND status = 1 ORDER BY id LIMIT 1', ownClass);
+  await server.app.inject({ method: 'POST', url: `${S}/groupstudent`, headers: { [TOKEN_HEADER]: token }, payload: { class_group_id: group, studentids: String(member) } });
+  const groups = await column(`SELECT id FROM class_groups WHERE badge_class_id IN (${allCourses.map(Number).join(',')}) ORDER BY id`);
+  ids = { ownClass, otherSchoolClass: otherSchoolClass ?? 999999, courses: allCourses, semesters, records, groups };
 });
 
 afterAll(async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { as, badgeFixture, insertRecord, listOf, objectOf, type Fixture } from './badge_fixture';
+import { BADGE_KINDS, badgeFixture, insertRecord, listOf, objectOf, teachersOf, type Client, type Fixture } from './badge_fixture';
 import { expectShape, type JsonKind } from './helpers';
 
 const SUMMARY: Record<string, JsonKind> = {
@@ -27,18 +27,7 @@ const CATEGORY: Record<string, JsonKind> = {
   badges: 'list',
 };
 const BADGE: Record<string, JsonKind> = {
-  id: 'integer',
-  type: 'integer',
-  categories1: 'integer',
-  categories2: 'integer',
-  dimension: 'integer',
-  character: 'integer',
-  form_type: 'integer',
-  process_type: 'integer',
-  name: 'text',
-  detail: 'text',
-  score: 'integer',
-  order: 'integer',
+  ...BADGE_KINDS,
   badge_total: 'integer',
   badge_avg: 'number',
   badge_group: 'object',
@@ -51,7 +40,6 @@ const SUB: Record<string, JsonKind> = {
   badge_class_name: 'text',
 };
 
-type Client = ReturnType<typeof as>;
 let f: Fixture;
 let dan: Client;
 let olga: Client;
@@ -68,10 +56,7 @@ let r6 = 0;
 //   C3 bScience: s4 (K2) ★2                                                           by Dan
 beforeAll(async () => {
   f = await badgeFixture();
-  dan = as(f, f.tokens.dan);
-  olga = as(f, f.tokens.olga);
-  pete = as(f, f.tokens.pete);
-  xena = as(f, f.tokens.xena);
+  ({ dan, olga, pete, xena } = teachersOf(f));
   const { ids } = f;
   const byDan = { teacher: ids.dan, course: ids.c1, badge: ids.bStar };
   await insertRecord(f, {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { as, badgeFixture, insertRecord, listOf, objectOf, type Fixture } from './badge_fixture';
+import { badgeFixture, insertRecord, listOf, objectOf, teachersOf, type Client, type Fixture } from './badge_fixture';
 import { expectShape, type JsonKind, type Reply } from './helpers';
 
 const COURSE: Record<string, JsonKind> = {
@@ -73,7 +73,6 @@ const GROUP_STUDENT: Record<string, JsonKind> = {
   created_at: 'text',
 };
 
-type Client = ReturnType<typeof as>;
 let f: Fixture;
 let dan: Client;
 let olga: Client;
@@ -82,10 +81,7 @@ let xena: Client;
 
 beforeAll(async () => {
   f = await badgeFixture();
-  dan = as(f, f.tokens.dan);
-  olga = as(f, f.tokens.olga);
-  pete = as(f, f.tokens.pete);
-  xena = as(f, f.tokens.xena);
+  ({ dan, olga, pete, xena } = teachersOf(f));
 });
 afterAll(async () => {
   await f.close();

@@ -99,6 +99,13 @@ const MIGRATIONS: Migration[] = [
     },
   },
   {
+    // The courses drawing on a class: its study-group members found from the students' side.
+    version: 160,
+    async up(db) {
+      await db.exec('CREATE INDEX class_group_students_student ON class_group_students (student_id, class_group_id)');
+    },
+  },
+  {
     // Several processes on one PostgreSQL database: a counter of committed writes tells each process when
     // the replies it keeps are out of date. SQLite counts changes itself.
     version: 190,

@@ -24,6 +24,7 @@ import {
   VIDEO,
   type SeedBadge,
 } from './seed_data';
+import type { AwardRow } from './rows';
 
 export interface SeedOptions {
   mediaDir: string;
@@ -184,33 +185,8 @@ interface BadgeInfo extends SeedBadge {
   accId: number | null;
 }
 
-interface RecordRow {
-  school_id: number;
-  school_campus_id: number;
-  school_class_id: number;
-  badge_class_id: number;
-  badge_id: number;
-  school_teacher_id: number;
-  school_student_id: number;
-  school_parent_id: number;
-  sys_semester_id: number;
-  dimension: number;
-  score: number;
-  name: string;
-  level: number;
-  firmly: string;
-  hours: number;
-  teacher_comment: string;
-  teacher_comment_images: string;
-  teacher_comment_video: string;
-  parent_comment: string;
-  parent_comment_images: string;
-  parent_comment_video: string;
-  is_reply: number;
-  reply_at: string;
-  status: number;
-  created_at: string;
-  revoked_at: string | null;
+/** The seed writes no audio. */
+interface RecordRow extends Omit<AwardRow, 'teacher_comment_audio' | 'parent_comment_audio'> {
   at: number;
 }
 

@@ -13,6 +13,7 @@ import type { Db } from '../db/engine';
 import { ApiError, BAD_PARAM, ok } from '../envelope';
 import { bodyText, queryInt } from '../input';
 import { passwordProblem } from '../passwords';
+import { envelope, int, integerQuery, list, obj, text } from '../schemas';
 
 export const LOGIN_REFUSED = '手机号或密码错误';
 export const LOGIN_LOCKED = '登录失败次数过多，请15分钟后再试';
@@ -114,7 +115,15 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     return ok(await issueToken(db, teacher.id, now(), ctx.options.tokenTtlMs), '登录成功');
   });
 
-  app.get('/auth/teacher/checktoken', async (request) => {
+  app.get('/auth/teacher/checktoken', {
+    schema: {
+      response: {
+        200: envelope(
+          obj({ id: int, name: text, code: text, phone: text, status: int, school_id: int, school_campus_id: int, created_at: text, campus: list(int), school_classes: list(int) }),
+        ),
+      },
+    },
+  }, async (request) => {
     const me = teacherOf(request);
     const row = (await db.get('SELECT id, name, code, phone, status, school_id, school_campus_id, created_at FROM teachers WHERE id = ?', [me.id])) as
       | {
@@ -173,7 +182,9 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     return ok(null, '修改成功');
   });
 
-  app.get('/teacher/nologin/getapplastversion', async (request) => {
+  app.get('/teacher/nologin/getapplastversion', {
+    schema: { querystring: integerQuery('status'), response: { 200: envelope(obj({ id: int, description: text, version_name: text, version_code: int, release_date: text })) } },
+  }, async (request) => {
     const status = queryInt(request.query, 'status', 0);
     if (status !== 0) throw new ApiError(400, BAD_PARAM);
     const row = (await db.get(`SELECT id, description, version_name, version_code, release_date FROM app_versions

@@ -5,28 +5,12 @@ import { BADGE_DIC } from '../dictionary';
 import { ApiError, BAD_PARAM, ok } from '../envelope';
 import { pageArgs, queryInt } from '../input';
 import { COURSE_TYPE_NAME, pageObject, type CategoryHead } from '../replies';
-import { CATEGORY_FIELDS, envelope, int, integerQuery, linkedPage, list, obj, text, textOrNull } from '../schemas';
+import { CATEGORY_FIELDS, envelope, STUDENT_FIELDS, int, integerQuery, linkedPage, list, obj, text, textOrNull } from '../schemas';
 import { isVisibleClass } from '../visibility';
 
 const MAX_PAGE_SIZE = 9999;
 
-const STUDENT = obj({
-  status_name: text,
-  id: int,
-  name: text,
-  name_pinyin: text,
-  cardno: text,
-  sno: text,
-  bindcode: text,
-  school_id: int,
-  school_campus_id: int,
-  school_class_id: int,
-  sex: text,
-  birthday: text,
-  status: int,
-  bindstatus: int,
-  created_at: text,
-});
+const STUDENT = obj({ status_name: text, ...STUDENT_FIELDS });
 
 const CLASS = obj({
   teacher_class_id: int,

@@ -5,8 +5,19 @@ import { cachedJsonText } from '../db/read_cache';
 import { pageObjectJson, teacherRecordPageSql } from '../record_json';
 import { ApiError, formatDate, formatTime, JSON_TYPE, ok, okJson } from '../envelope';
 import { badParam, bodyInt, bodyOf, bodyText, PAGE_SIZE_MAX, pageArgs, parseIdList, pathIdOf, queryIntIn, queryOptInt, textLength } from '../input';
-import { badgeRecord, badgesItem, catalogue, categoryHead, RECORD_SELECT } from '../replies';
+import { BADGE_RECORD_FIELDS, badgeRecord, badgesItem, catalogue, categoryHead, RECORD_SELECT, recordSchema } from '../replies';
+import { BADGE_FIELDS, CATEGORY_FIELDS, envelope, idParams, int, integerQuery, list, obj, text, textOrNull } from '../schemas';
 import { SEEN_COURSE_IDS, seenCourse, semesterOn, teacherParams } from '../visibility';
+
+const BADGE_ITEM = obj({
+  dimension_name: text,
+  type_name: text,
+  character_name: text,
+  process_type_name: text,
+  form_type_name: text,
+  ...BADGE_FIELDS,
+  badge_accomplishment_name: textOrNull,
+});
 
 const COMMENT_MAX = 500;
 const SHORT_TEXT_MAX = 50;
@@ -40,7 +51,7 @@ export const grantRoutes: FastifyPluginAsync = async (app) => {
   const ctx = contextOf(app);
   const { db } = ctx;
 
-  app.get('/teacher/badge/grant/badgeitems/:id', async (request) => {
+  app.get('/teacher/badge/grant/badgeitems/:id', { schema: { params: idParams, response: { 200: envelope(list(obj({ ...CATEGORY_FIELDS, badges_item: list(BADGE_ITEM) }))) } } }, async (request) => {
     const t = teacherOf(request);
     const course = await seenCourse(db, t, pathIdOf(request));
     const data = (await catalogue(db, course)).map((c) => ({ ...categoryHead(c), badges_item: c.badges.map(badgesItem) }));
@@ -49,7 +60,7 @@ export const grantRoutes: FastifyPluginAsync = async (app) => {
 
   // Per student of the course, the badges of the course awarded in the current semester, so that the
   // teacher can see who has had none yet.
-  app.get('/teacher/badge/grant/studentbadgecounts', async (request) => {
+  app.get('/teacher/badge/grant/studentbadgecounts', { schema: { querystring: integerQuery('badge_class_id'), response: { 200: envelope(obj({ sys_semester_id: int, data: list(obj({ student_id: int, count: int })) })) } } }, async (request) => {
     const t = teacherOf(request);
     const course = await seenCourse(db, t, queryIntIn(request, 'badge_class_id', 1, Number.MAX_SAFE_INTEGER));
     const semesterId = await semesterOn(db, t.schoolId, formatDate(ctx.options.now()));
@@ -182,7 +193,7 @@ export const grantRoutes: FastifyPluginAsync = async (app) => {
 
   // ---- reading ------------------------------------------------------------------------------
 
-  app.get('/teacher/badge/grant/getrecordbyteacher', async (request, reply) => {
+  app.get('/teacher/badge/grant/getrecordbyteacher', { schema: { querystring: integerQuery('teacher_owner', 'badge_process_type', 'is_reply', 'status', 'order', 'page', 'onepage') } }, async (request, reply) => {
     const t = teacherOf(request);
     const owner = queryOptInt(request, 'teacher_owner', 0, 1);
     const processType = queryOptInt(request, 'badge_process_type', 1, 99);
@@ -220,7 +231,7 @@ export const grantRoutes: FastifyPluginAsync = async (app) => {
     return reply.type(JSON_TYPE).send(okJson(json));
   });
 
-  app.get('/teacher/badge/grant/getrecord/:id', async (request) => {
+  app.get('/teacher/badge/grant/getrecord/:id', { schema: { params: idParams, response: { 200: envelope(recordSchema(BADGE_RECORD_FIELDS)) } } }, async (request) => {
     const t = teacherOf(request);
     const row = (await db.get(`${RECORD_SELECT} WHERE r.id = ? AND r.school_id = ? AND r.revoked_at IS NULL`, [pathIdOf(request),
       t.schoolId]));

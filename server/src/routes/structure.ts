@@ -5,7 +5,16 @@ import { cachedJson } from '../db/read_cache';
 import { ApiError, formatTime, JSON_TYPE, ok, okJson } from '../envelope';
 import { bodyInt, bodyOf, bodyText, PAGE_SIZE_MAX, pageArgs, parseIdList, pathIdOf, queryIntIn } from '../input';
 import { COURSE_LEVEL_NAME, COURSE_SELECT, COURSE_TYPE_NAME, courseData, GROUP_STUDENT_COLUMNS, pageObject } from '../replies';
+import { envelope, idParams, int, integerQuery, list, obj, STUDENT_FIELDS, text } from '../schemas';
 import { type CourseRow, seenCourse, TEACHER_COURSE_IDS, teacherParams } from '../visibility';
+
+// Replies of the lists of a course's parts.
+const COURSE_TEACHERS = envelope(list(obj({ id: int, school_teacher_id: int, badge_class_id: int, school_teacher_name: text, school_teacher_code: text })));
+const COURSE_CLASSES = envelope(list(obj({ id: int, badge_class_id: int, school_class_id: int, school_class_name: text, school_grade_year: int, school_campus_name: text })));
+const COURSE_ACCOMPLISHMENTS = envelope(list(obj({ id: int, badge_class_id: int, badge_accomplishment_name: text, accomplishment_id: int })));
+const COURSE_GROUPS = envelope(list(obj({ id: int, name: text, badge_class_id: int })));
+const GROUP_STUDENTS = envelope(list(obj(STUDENT_FIELDS)));
+const BY_COURSE = integerQuery('badge_class_id');
 
 const COURSE_NAME_MAX = 20;
 const GROUP_NAME_MAX = 30;
@@ -53,7 +62,7 @@ export const structureRoutes: FastifyPluginAsync = async (app) => {
 
   // ---- badge courses ------------------------------------------------------------------------
 
-  app.get('/teacher/structure/badgeclass', async (request, reply) => {
+  app.get('/teacher/structure/badgeclass', { schema: { querystring: integerQuery('page', 'onepage', 'id', 'status') } }, async (request, reply) => {
     const t = teacherOf(request);
     const { page, perPage, offset } = pageArgs(request, 20, PAGE_SIZE_MAX);
     const id = queryIntIn(request, 'id', 0, Number.MAX_SAFE_INTEGER, 0);
@@ -98,7 +107,7 @@ export const structureRoutes: FastifyPluginAsync = async (app) => {
     return ok(created, '创建成功');
   });
 
-  app.put('/teacher/structure/badgeclass/:id', async (request) => {
+  app.put('/teacher/structure/badgeclass/:id', { schema: { params: idParams } }, async (request) => {
     const t = teacherOf(request);
     const course = await seenCourse(db, t, pathIdOf(request));
     ownerOnly(course, t);
@@ -109,7 +118,7 @@ export const structureRoutes: FastifyPluginAsync = async (app) => {
     return ok(course.id, '保存成功');
   });
 
-  app.delete('/teacher/structure/badgeclass/:id', async (request) => {
+  app.delete('/teacher/structure/badgeclass/:id', { schema: { params: idParams } }, async (request) => {
     const t = teacherOf(request);
     const course = await seenCourse(db, t, pathIdOf(request));
     if (course.school_teacher_id !== t.id) throw new ApiError(403, '只有课班创建者可以删除课班');
@@ -119,7 +128,7 @@ export const structureRoutes: FastifyPluginAsync = async (app) => {
 
   // ---- course teachers ----------------------------------------------------------------------
 
-  app.get('/teacher/structure/teacher', async (request) => {
+  app.get('/teacher/structure/teacher', { schema: { querystring: BY_COURSE, response: { 200: COURSE_TEACHERS } } }, async (request) => {
     const t = teacherOf(request);
     const course = await seenCourse(db, t, queryIntIn(request, 'badge_class_id', 1, Number.MAX_SAFE_INTEGER));
     const rows = (await db.all(`SELECT l.id, l.school_teacher_id, l.badge_class_id, t.name AS school_teacher_name, t.code AS school_teacher_code
@@ -151,7 +160,7 @@ export const structureRoutes: FastifyPluginAsync = async (app) => {
     return ok(null, '添加成功');
   });
 
-  app.delete('/teacher/structure/teacher/:id', async (request) => {
+  app.delete('/teacher/structure/teacher/:id', { schema: { params: idParams } }, async (request) => {
     const t = teacherOf(request);
     const link = (await db.get('SELECT id, badge_class_id, school_teacher_id FROM badge_class_teachers WHERE id = ?', [pathIdOf(request)])) as { id: number; badge_class_id: number; school_teacher_id: number } | undefined;
     if (!link) throw new ApiError(404, '课班教师不存在');
@@ -164,7 +173,7 @@ export const structureRoutes: FastifyPluginAsync = async (app) => {
 
   // ---- school classes -----------------------------------------------------------------------
 
-  app.get('/teacher/structure/schoolclass', async (request) => {
+  app.get('/teacher/structure/schoolclass', { schema: { querystring: BY_COURSE, response: { 200: COURSE_CLASSES } } }, async (request) => {
     const t = teacherOf(request);
     const course = await seenCourse(db, t, queryIntIn(request, 'badge_class_id', 1, Number.MAX_SAFE_INTEGER));
     const rows = (await db.all(`SELECT l.id, l.badge_class_id, l.school_class_id, c.name AS school_class_name, g.grade_year AS school_grade_year,
@@ -188,7 +197,7 @@ export const structureRoutes: FastifyPluginAsync = async (app) => {
     return ok(added.id, '添加成功');
   });
 
-  app.delete('/teacher/structure/schoolclass/:id', async (request) => {
+  app.delete('/teacher/structure/schoolclass/:id', { schema: { params: idParams } }, async (request) => {
     const t = teacherOf(request);
     const link = (await db.get('SELECT id, badge_class_id, school_class_id FROM badge_class_schoolclasses WHERE id = ?', [pathIdOf(request)])) as { id: number; badge_class_id: number; school_class_id: number } | undefined;
     if (!link) throw new ApiError(404, '课班班级不存在');
@@ -202,7 +211,7 @@ export const structureRoutes: FastifyPluginAsync = async (app) => {
 
   // ---- accomplishment types -----------------------------------------------------------------
 
-  app.get('/teacher/structure/accomplishment', async (request) => {
+  app.get('/teacher/structure/accomplishment', { schema: { querystring: BY_COURSE, response: { 200: COURSE_ACCOMPLISHMENTS } } }, async (request) => {
     const t = teacherOf(request);
     const course = await seenCourse(db, t, queryIntIn(request, 'badge_class_id', 1, Number.MAX_SAFE_INTEGER));
     const rows = (await db.all(`SELECT l.id, l.badge_class_id, a.name AS badge_accomplishment_name, l.accomplishment_id
@@ -225,7 +234,7 @@ export const structureRoutes: FastifyPluginAsync = async (app) => {
     return ok(added.id, '添加成功');
   });
 
-  app.delete('/teacher/structure/accomplishment/:id', async (request) => {
+  app.delete('/teacher/structure/accomplishment/:id', { schema: { params: idParams } }, async (request) => {
     const t = teacherOf(request);
     const link = (await db.get('SELECT id, badge_class_id FROM badge_class_accomplishments WHERE id = ?', [pathIdOf(request)])) as { id: number; badge_class_id: number } | undefined;
     if (!link) throw new ApiError(404, '课班素养类型不存在');
@@ -244,7 +253,7 @@ export const structureRoutes: FastifyPluginAsync = async (app) => {
     return group;
   }
 
-  app.get('/teacher/structure/classgroup', async (request) => {
+  app.get('/teacher/structure/classgroup', { schema: { querystring: BY_COURSE, response: { 200: COURSE_GROUPS } } }, async (request) => {
     const t = teacherOf(request);
     const course = await seenCourse(db, t, queryIntIn(request, 'badge_class_id', 1, Number.MAX_SAFE_INTEGER));
     const rows = (await db.all('SELECT id, name, badge_class_id FROM class_groups WHERE badge_class_id = ? ORDER BY id', [course.id]));
@@ -267,7 +276,7 @@ export const structureRoutes: FastifyPluginAsync = async (app) => {
     return ok(id, '创建成功');
   });
 
-  app.delete('/teacher/structure/classgroup/:id', async (request) => {
+  app.delete('/teacher/structure/classgroup/:id', { schema: { params: idParams } }, async (request) => {
     const t = teacherOf(request);
     const group = await groupOf(pathIdOf(request));
     const course = await seenCourse(db, t, group.badge_class_id);
@@ -286,7 +295,7 @@ export const structureRoutes: FastifyPluginAsync = async (app) => {
 
   // ---- study group members ------------------------------------------------------------------
 
-  app.get('/teacher/structure/groupstudent', async (request) => {
+  app.get('/teacher/structure/groupstudent', { schema: { querystring: integerQuery('class_group_id'), response: { 200: GROUP_STUDENTS } } }, async (request) => {
     const t = teacherOf(request);
     const group = await groupOf(queryIntIn(request, 'class_group_id', 1, Number.MAX_SAFE_INTEGER));
     await seenCourse(db, t, group.badge_class_id);
@@ -318,7 +327,7 @@ export const structureRoutes: FastifyPluginAsync = async (app) => {
     return ok(null, '添加成功');
   });
 
-  app.put('/teacher/structure/groupstudent/:id', async (request) => {
+  app.put('/teacher/structure/groupstudent/:id', { schema: { params: idParams } }, async (request) => {
     const t = teacherOf(request);
     const group = await groupOf(pathIdOf(request));
     const course = await seenCourse(db, t, group.badge_class_id);
