@@ -402,6 +402,27 @@ export const BADGE_KINDS = {
   order: 'integer',
 } as const satisfies Record<string, JsonKind>;
 
+/** A badge category's own keys. */
+export const CATEGORY_KINDS = {
+  id: 'integer',
+  type: 'integer',
+  name: 'text',
+  parent: 'integer',
+  format: 'integer',
+  order: 'integer',
+} as const satisfies Record<string, JsonKind>;
+
+/** A page of the course and award lists. */
+export const PAGE_KINDS = {
+  current_page: 'integer',
+  data: 'list',
+  from: 'integer',
+  last_page: 'integer',
+  per_page: 'integer',
+  to: 'integer',
+  total: 'integer',
+} as const satisfies Record<string, JsonKind>;
+
 /** A list from a successful reply; fails the test otherwise. */
 export function listOf(reply: Reply): Record<string, unknown>[] {
   if (reply.status !== 200 || !Array.isArray(reply.data)) {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BADGE_KINDS, badgeFixture, insertRecord, listOf, objectOf, teachersOf, type Client, type Fixture } from './badge_fixture';
+import { BADGE_KINDS, badgeFixture, CATEGORY_KINDS, type Client, type Fixture, insertRecord, listOf, objectOf, PAGE_KINDS, teachersOf } from './badge_fixture';
 import { expectShape, type JsonKind, type Reply } from './helpers';
 
 const BADGE_ITEM: Record<string, JsonKind> = {
@@ -12,12 +12,7 @@ const BADGE_ITEM: Record<string, JsonKind> = {
   badge_accomplishment_name: 'text|null',
 };
 const CATEGORY: Record<string, JsonKind> = {
-  id: 'integer',
-  type: 'integer',
-  name: 'text',
-  parent: 'integer',
-  format: 'integer',
-  order: 'integer',
+  ...CATEGORY_KINDS,
   badges_item: 'list',
 };
 const RECORD_KEYS: Record<string, JsonKind> = {
@@ -73,15 +68,7 @@ const RECORD_KEYS: Record<string, JsonKind> = {
 };
 const TEACHER_RECORD = RECORD_KEYS;
 const BADGE_RECORD: Record<string, JsonKind> = { ...RECORD_KEYS, hours: 'integer' };
-const PAGE: Record<string, JsonKind> = {
-  current_page: 'integer',
-  data: 'list',
-  from: 'integer',
-  last_page: 'integer',
-  per_page: 'integer',
-  to: 'integer',
-  total: 'integer',
-};
+const PAGE: Record<string, JsonKind> = PAGE_KINDS;
 
 let f: Fixture;
 let dan: Client;

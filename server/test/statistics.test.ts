@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BADGE_KINDS, badgeFixture, insertRecord, listOf, objectOf, teachersOf, type Client, type Fixture } from './badge_fixture';
+import { BADGE_KINDS, badgeFixture, CATEGORY_KINDS, type Client, type Fixture, insertRecord, listOf, objectOf, teachersOf } from './badge_fixture';
 import { expectShape, type JsonKind } from './helpers';
 
 const SUMMARY: Record<string, JsonKind> = {
@@ -18,12 +18,7 @@ const STUDENT: Record<string, JsonKind> = {
   total_reply: 'integer',
 };
 const CATEGORY: Record<string, JsonKind> = {
-  id: 'integer',
-  type: 'integer',
-  name: 'text',
-  parent: 'integer',
-  format: 'integer',
-  order: 'integer',
+  ...CATEGORY_KINDS,
   badges: 'list',
 };
 const BADGE: Record<string, JsonKind> = {

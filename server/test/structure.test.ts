@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { badgeFixture, insertRecord, listOf, objectOf, teachersOf, type Client, type Fixture } from './badge_fixture';
+import { badgeFixture, type Client, type Fixture, insertRecord, listOf, objectOf, PAGE_KINDS, teachersOf } from './badge_fixture';
 import { expectShape, type JsonKind, type Reply } from './helpers';
 
 const COURSE: Record<string, JsonKind> = {
@@ -25,15 +25,7 @@ const COURSE: Record<string, JsonKind> = {
   badge_categories_images: 'text|null',
   badge_categories_type: 'integer',
 };
-const PAGE: Record<string, JsonKind> = {
-  current_page: 'integer',
-  data: 'list',
-  from: 'integer',
-  last_page: 'integer',
-  per_page: 'integer',
-  to: 'integer',
-  total: 'integer',
-};
+const PAGE: Record<string, JsonKind> = PAGE_KINDS;
 const COURSE_TEACHER: Record<string, JsonKind> = {
   id: 'integer',
   school_teacher_id: 'integer',
