@@ -1,17 +1,11 @@
 export type Listener = (argument?: unknown) => void;
 
 /**
- * Process-wide named events. `on` hands back a remover: screens close while the bus
- * lives on, so every screen removes its listeners when it unmounts.
+ * Named events. `on` hands back a remover: screens close while the bus lives on, so every
+ * screen removes its listeners when it unmounts. The application's one bus is `bus` below.
  */
 export class EventBus {
-  private static _singleton: EventBus | undefined;
   private readonly registry = new Map<string, Listener[]>();
-
-  constructor() {
-    if (EventBus._singleton) return EventBus._singleton;
-    EventBus._singleton = this;
-  }
 
   on(name: string, listener: Listener): () => void {
     let list = this.registry.get(name);
@@ -50,4 +44,5 @@ export class EventBus {
   }
 }
 
+/** The process's event bus. */
 export const bus = new EventBus();

@@ -1,4 +1,4 @@
-import { Global } from '../common/global';
+import { sharedHttp } from '../common/global';
 import { networkFailureOf, type ApiData, type Requester } from '../common/utils/http_request';
 import { networkWriteMessage } from '../common/utils/network_message';
 import type { JsonValue } from '../common/utils/json';
@@ -83,7 +83,7 @@ function resultMap(api: ApiData, successText: string): ResultMap {
 export class BadgeClassService {
   private readonly http: Requester;
 
-  constructor(http: Requester = Global.httpReq) {
+  constructor(http: Requester = sharedHttp) {
     this.http = http;
   }
 

@@ -1,4 +1,4 @@
-import { Global } from '../common/global';
+import { Global, sharedHttp } from '../common/global';
 import { successData, type ApiData, type Requester } from '../common/utils/http_request';
 import { isJsonObject, type JsonObject, type JsonValue } from '../common/utils/json';
 import type { PickedFile, Preferences } from '../common/platform/platform';
@@ -61,7 +61,7 @@ export class CommonService {
   private readonly http: Requester;
   private readonly prefs: Preferences | undefined;
 
-  constructor(http: Requester = Global.httpReq, prefs?: Preferences) {
+  constructor(http: Requester = sharedHttp, prefs?: Preferences) {
     this.http = http;
     this.prefs = prefs;
   }

@@ -1,4 +1,4 @@
-import { Global } from '../common/global';
+import { sharedHttp } from '../common/global';
 import type { ApiData, Requester } from '../common/utils/http_request';
 import type { JsonValue } from '../common/utils/json';
 import { getStttRecordClassList, type StttRecordClass } from '../model/sttt_record_class';
@@ -17,7 +17,7 @@ function listOrNone<T>(api: ApiData, read: (json: JsonValue) => T[]): T[] | unde
 export class StatisticsService {
   private readonly http: Requester;
 
-  constructor(http: Requester = Global.httpReq) {
+  constructor(http: Requester = sharedHttp) {
     this.http = http;
   }
 

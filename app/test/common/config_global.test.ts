@@ -139,9 +139,10 @@ describe('Global', () => {
     await new Promise<void>((resolve) => server.close(() => resolve()));
   });
 
-  it('starts signed out', () => {
+  it('starts signed out, with no HTTP client before the configuration is read', () => {
     expect(Global.isLogin).toBe(false);
     expect(Global.user).toBeUndefined();
+    expect(() => Global.httpReq).toThrow(/before Global.init/);
   });
 
   it('signs in with an accepted token and holds the teacher of the reply', async () => {
@@ -189,6 +190,22 @@ describe('Global', () => {
     expect(seen.length).toBe(requests);
     expect(Global.isLogin).toBe(false);
     expect(Global.user).toBe(before);
+  });
+
+  it('makes the HTTP client once: the same address again keeps it, another address is refused', async () => {
+    token = '';
+    await Global.init();
+    const client = Global.httpReq;
+    expect(client.baseUrl).toBe(origin);
+    await Global.init();
+    expect(Global.configureHttp(origin)).toBe(client);
+    expect(Global.httpReq).toBe(client);
+    expect(() => Global.configureHttp('https://other.example.cn')).toThrow(/configured for/);
+    const changed = new Map(Global.config);
+    changed.set('API_BASE_URL', 'https://other.example.cn');
+    Global.config = changed;
+    await expect(Global.init()).rejects.toThrow(/configured for/);
+    expect(Global.httpReq).toBe(client);
   });
 
   it('builds media addresses from the storage base, "/" and the path unchanged', () => {

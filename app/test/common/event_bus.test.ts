@@ -9,13 +9,16 @@ function fresh(): string {
 }
 
 describe('EventBus', () => {
-  it('is one registry for the whole process', () => {
+  it('keeps the listeners of each bus to itself: a new bus does not hear the shared one', () => {
     const name = fresh();
     const calls: string[] = [];
-    new EventBus().on(name, () => calls.push('via new'));
+    const other = new EventBus();
+    other.on(name, () => calls.push('other'));
+    bus.on(name, () => calls.push('shared'));
     bus.emit(name);
-    expect(new EventBus()).toBe(bus);
-    expect(calls).toEqual(['via new']);
+    other.emit(name);
+    expect(other).not.toBe(bus);
+    expect(calls).toEqual(['shared', 'other']);
   });
 
   it('calls the listeners of a name from the last registered to the first, and only those', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BadgeRecord } from '../../src/model/badge_record';
 import type { TeacherRecords, TeacherRecordsData } from '../../src/model/teacher_records';
-import { FeedList, awardLine, batchesOf, dimensionImage, type FeedService } from '../../src/page/dynamic/feed_list';
+import { FeedList, awardLine, batchesOf, type FeedService } from '../../src/page/dynamic/feed_list';
 
 function record(id: number, badgeName = `徽章${id}`): TeacherRecordsData {
   return { ...BadgeRecord.fromJson({}), id, badgeName };
@@ -206,15 +206,6 @@ describe('batchesOf', () => {
 });
 
 describe('card texts', () => {
-  it.each([
-    [1, 'assets/images/dimension1.png'],
-    [6, 'assets/images/dimension6.png'],
-    [0, 'assets/images/dimension6.png'],
-    [9, 'assets/images/dimension6.png'],
-  ])('dimension %i shows %s', (code, path) => {
-    expect(dimensionImage(code)).toBe(path);
-  });
-
   it('names the awarding teacher and the student', () => {
     expect(awardLine({ schoolTeacherName: '王老师', schoolStudentName: '李明' })).toBe('王老师 颁发给 李明');
   });

@@ -22,6 +22,12 @@ afterAll(async () => {
   await b?.close();
 });
 
+/** A member the case has loaded; failing here names a load that did not happen. */
+function held<T>(member: T | undefined): T {
+  expect(member).toBeDefined();
+  return member as T;
+}
+
 interface Observed<T> {
   result: T;
   /** what the members held at each notification */
@@ -35,13 +41,13 @@ async function observe<T>(run: () => Promise<T>, snapshot: () => string = () => 
   const from = b.sent.length;
   const notified: string[] = [];
   const listener = () => notified.push(snapshot());
-  store.addListener(listener);
+  const unsubscribe = store.subscribe(listener);
   try {
     const result = await run();
     const requests = b.sent.slice(from).map((r) => `${r.method} ${new URL(r.url).pathname}`);
     return { result, notified, requests };
   } finally {
-    store.removeListener(listener);
+    unsubscribe();
   }
 }
 
@@ -49,27 +55,29 @@ describe('SettingProvider listeners', () => {
   it('calls every listener in the order added, and no removed one', () => {
     const s = new SettingProvider(new BadgeClassService(b.http));
     const calls: string[] = [];
-    const a = () => calls.push('a');
     const c = () => calls.push('c');
-    s.addListener(a);
-    s.addListener(() => calls.push('b'));
-    s.addListener(c);
+    s.subscribe(() => calls.push('a'));
+    s.subscribe(() => calls.push('b'));
+    const offC = s.subscribe(c);
+    const offCAgain = s.subscribe(c);
     s.notifyListeners();
-    s.removeListener(c);
-    s.removeListener(c);
+    offC();
+    offC();
     s.notifyListeners();
-    expect(calls).toEqual(['a', 'b', 'c', 'a', 'b']);
+    offCAgain();
+    s.notifyListeners();
+    expect(calls).toEqual(['a', 'b', 'c', 'c', 'a', 'b', 'c', 'a', 'b']);
   });
 
   it('skips a listener that an earlier one removed during the same notification', () => {
     const s = new SettingProvider(new BadgeClassService(b.http));
     const calls: string[] = [];
-    const second = () => calls.push('second');
-    s.addListener(() => {
+    let offSecond = (): void => {};
+    s.subscribe(() => {
       calls.push('first');
-      s.removeListener(second);
+      offSecond();
     });
-    s.addListener(second);
+    offSecond = s.subscribe(() => calls.push('second'));
     s.notifyListeners();
     expect(calls).toEqual(['first']);
   });
@@ -81,15 +89,15 @@ describe('SettingProvider listeners', () => {
     'accomplishment',
     'badgeClassGroup',
     'badgeClassGroupStudent',
-  ] as const)('refuses to give %s before its first load', (member) => {
+  ] as const)('holds no %s before its first load', (member) => {
     const s = new SettingProvider(new BadgeClassService(b.http));
-    expect(() => s[member]).toThrow(new RegExp(`${member} read before it was loaded`));
+    expect(s[member]).toBeUndefined();
   });
 });
 
 describe('SettingProvider loads', () => {
   it('loads the course and notifies once; an unknown course changes nothing', async () => {
-    const first = await observe(() => store.getBadgeClass(course), () => String(store.badgeClass.id));
+    const first = await observe(() => store.getBadgeClass(course), () => String(store.badgeClass?.id));
     expect(first.notified).toEqual([String(course)]);
     expect(first.requests).toEqual(['GET /teacher/structure/badgeclass']);
 
@@ -104,7 +112,7 @@ describe('SettingProvider loads', () => {
     const before = store.badgeClass;
     const failing = new SettingProvider(new BadgeClassService(b.clientWith('expired')));
     await expect(failing.getBadgeClass(course)).resolves.toBeUndefined();
-    expect(() => failing.badgeClass).toThrow();
+    expect(failing.badgeClass).toBeUndefined();
     expect(store.badgeClass).toBe(before);
   });
 
@@ -114,7 +122,7 @@ describe('SettingProvider loads', () => {
     ['getAccomplishment', 'accomplishment', '/teacher/structure/accomplishment'],
     ['getBadgeClassGroup', 'badgeClassGroup', '/teacher/structure/classgroup'],
   ] as const)('%s replaces %s and notifies once', async (load, member, path) => {
-    const seen = await observe(() => store[load](course), () => String(store[member].length));
+    const seen = await observe(() => store[load](course), () => String(store[member]?.length));
     expect(seen.requests).toEqual([`GET ${path}`]);
     expect(seen.notified).toHaveLength(1);
   });
@@ -122,10 +130,10 @@ describe('SettingProvider loads', () => {
   it('empties a list and notifies when its load fails', async () => {
     const s = new SettingProvider(new BadgeClassService(b.http));
     await s.getBadgeClassTeacher(course);
-    expect(s.badgeClassTeacher.length).toBeGreaterThan(0);
+    expect(s.badgeClassTeacher?.length).toBeGreaterThan(0);
     const failing = new SettingProvider(new BadgeClassService(b.clientWith('expired')));
     let notified = 0;
-    failing.addListener(() => notified++);
+    failing.subscribe(() => notified++);
     await failing.getBadgeClassTeacher(course);
     expect(failing.badgeClassTeacher).toEqual([]);
     expect(notified).toBe(1);
@@ -145,20 +153,20 @@ describe('SettingProvider loads', () => {
     await store.getBadgeClassGroupStudent(a);
     await store.getBadgeClassGroupStudent(c);
     const expected = ints(b, 'SELECT student_id FROM class_group_students WHERE class_group_id = ? ORDER BY student_id', c);
-    expect(store.badgeClassGroupStudent.map((m) => m.id).sort((x, y) => x - y)).toEqual(expected);
+    expect(held(store.badgeClassGroupStudent).map((m) => m.id).sort((x, y) => x - y)).toEqual(expected);
     const ofA = ints(b, 'SELECT student_id FROM class_group_students WHERE class_group_id = ?', a);
-    expect(store.badgeClassGroupStudent.some((m) => ofA.includes(m.id) && !expected.includes(m.id))).toBe(false);
+    expect(held(store.badgeClassGroupStudent).some((m) => ofA.includes(m.id) && !expected.includes(m.id))).toBe(false);
   });
 });
 
 describe('SettingProvider changes', () => {
   const snapshot = () =>
     [
-      `teachers=${store.badgeClassTeacher.length}`,
-      `classes=${store.badgeClassSchoolclass.length}`,
-      `accomplishments=${store.accomplishment.length}`,
-      `groups=${store.badgeClassGroup.length}`,
-      `hasStudent=${store.badgeClass.hasStudent}`,
+      `teachers=${held(store.badgeClassTeacher).length}`,
+      `classes=${held(store.badgeClassSchoolclass).length}`,
+      `accomplishments=${held(store.accomplishment).length}`,
+      `groups=${held(store.badgeClassGroup).length}`,
+      `hasStudent=${held(store.badgeClass).hasStudent}`,
     ].join(' ');
 
   beforeAll(async () => {
@@ -179,16 +187,16 @@ describe('SettingProvider changes', () => {
       'teachers=2 classes=0 accomplishments=0 groups=0 hasStudent=0',
     ]);
 
-    const entry = store.badgeClassTeacher.find((t) => t.schoolTeacherId === other);
+    const entry = held(store.badgeClassTeacher).find((t) => t.schoolTeacherId === other);
     const remove = await observe(() => store.removeBadgeClassTeacher(course, entry?.id ?? 0), snapshot);
     expect(remove.result).toBeUndefined();
     expect(remove.requests).toEqual([`DELETE /teacher/structure/teacher/${entry?.id}`, 'GET /teacher/structure/teacher']);
     expect(remove.notified).toHaveLength(2);
-    expect(store.badgeClassTeacher.map((t) => t.schoolTeacherId)).toEqual([teacherId]);
+    expect(held(store.badgeClassTeacher).map((t) => t.schoolTeacherId)).toEqual([teacherId]);
   });
 
   it('refuses to remove the owner: the message, no reload, nobody notified', async () => {
-    const owner = store.badgeClassTeacher[0];
+    const owner = held(store.badgeClassTeacher)[0];
     const before = store.badgeClassTeacher;
     const seen = await observe(() => store.removeBadgeClassTeacher(course, owner.id));
     expect(seen.result).toMatch(/^".+"$/);
@@ -214,7 +222,7 @@ describe('SettingProvider changes', () => {
   });
 
   it('removes a school class: the classes, then the course, three notifications in all', async () => {
-    const entry = store.badgeClassSchoolclass[0];
+    const entry = held(store.badgeClassSchoolclass)[0];
     const seen = await observe(() => store.removeBadgeClassSchoolclass(course, entry.id), snapshot);
     expect(seen.result).toBeUndefined();
     expect(seen.requests).toEqual([
@@ -239,9 +247,9 @@ describe('SettingProvider changes', () => {
       'GET /teacher/structure/badgeclass',
     ]);
     expect(add.notified).toHaveLength(3);
-    expect(store.accomplishment.map((a) => a.accomplishmentId)).toEqual([typeId]);
+    expect(held(store.accomplishment).map((a) => a.accomplishmentId)).toEqual([typeId]);
 
-    const remove = await observe(() => store.removeAccomplishment(course, store.accomplishment[0].id), snapshot);
+    const remove = await observe(() => store.removeAccomplishment(course, held(store.accomplishment)[0].id), snapshot);
     expect(remove.result).toBeUndefined();
     expect(remove.requests.slice(1)).toEqual(['GET /teacher/structure/accomplishment', 'GET /teacher/structure/badgeclass']);
     expect(remove.notified).toHaveLength(3);
@@ -265,8 +273,8 @@ describe('SettingProvider changes', () => {
       'teachers=1 classes=0 accomplishments=0 groups=1 hasStudent=0',
       'teachers=1 classes=0 accomplishments=0 groups=1 hasStudent=0',
     ]);
-    const group = store.badgeClassGroup[0].id;
-    const members = () => `members=${store.badgeClassGroupStudent.length} hasStudent=${store.badgeClass.hasStudent}`;
+    const group = held(store.badgeClassGroup)[0].id;
+    const members = () => `members=${held(store.badgeClassGroupStudent).length} hasStudent=${held(store.badgeClass).hasStudent}`;
     const [s1, s2] = ints(b, "SELECT s.id FROM students s JOIN teacher_classes tc ON tc.school_class_id = s.school_class_id JOIN teachers t ON t.id = tc.teacher_id WHERE t.phone = '13800138000' AND s.status = 1 ORDER BY s.id LIMIT 2");
 
     const join = await observe(() => store.addBadgeClassGroupStudent(course, group, [s1, s2]), members);
@@ -286,7 +294,7 @@ describe('SettingProvider changes', () => {
       'GET /teacher/structure/badgeclass',
     ]);
     expect(leave.notified).toEqual(['members=1 hasStudent=1', 'members=1 hasStudent=1', 'members=1 hasStudent=1']);
-    expect(store.badgeClassGroupStudent.map((m) => m.id)).toEqual([s2]);
+    expect(held(store.badgeClassGroupStudent).map((m) => m.id)).toEqual([s2]);
 
     const refused = await observe(() => store.addBadgeClassGroupStudent(course, group, [99999999]));
     expect(refused.result).toMatch(/^".+"$/);

@@ -9,11 +9,6 @@ import type { ResultMap } from '../../service/common_service';
 
 export type ChangeListener = () => void;
 
-function loaded<T>(value: T | undefined, member: string): T {
-  if (value === undefined) throw new Error(`SettingProvider.${member} read before it was loaded`);
-  return value;
-}
-
 function messageOf(map: ResultMap): string | undefined {
   return map['result'] === 'success' ? undefined : (map['message'] ?? '');
 }
@@ -37,32 +32,36 @@ export class SettingProvider {
     this.service = service ?? new BadgeClassService();
   }
 
-  get badgeClass(): BadgeClassData {
-    return loaded(this._badgeClass, 'badgeClass');
+  /** Each member is undefined until its first load. */
+  get badgeClass(): BadgeClassData | undefined {
+    return this._badgeClass;
   }
-  get badgeClassTeacher(): BadgeClassTeacher[] {
-    return loaded(this._badgeClassTeacher, 'badgeClassTeacher');
+  get badgeClassTeacher(): BadgeClassTeacher[] | undefined {
+    return this._badgeClassTeacher;
   }
-  get badgeClassSchoolclass(): BadgeClassSchoolclass[] {
-    return loaded(this._badgeClassSchoolclass, 'badgeClassSchoolclass');
+  get badgeClassSchoolclass(): BadgeClassSchoolclass[] | undefined {
+    return this._badgeClassSchoolclass;
   }
-  get accomplishment(): Accomplishment[] {
-    return loaded(this._accomplishment, 'accomplishment');
+  get accomplishment(): Accomplishment[] | undefined {
+    return this._accomplishment;
   }
-  get badgeClassGroup(): BadgeClassGroup[] {
-    return loaded(this._badgeClassGroup, 'badgeClassGroup');
+  get badgeClassGroup(): BadgeClassGroup[] | undefined {
+    return this._badgeClassGroup;
   }
-  get badgeClassGroupStudent(): BadgeClassGroupStudent[] {
-    return loaded(this._badgeClassGroupStudent, 'badgeClassGroupStudent');
+  get badgeClassGroupStudent(): BadgeClassGroupStudent[] | undefined {
+    return this._badgeClassGroupStudent;
   }
 
-  addListener(listener: ChangeListener): void {
+  /** Registers a listener of every notification; the returned function removes it. */
+  subscribe(listener: ChangeListener): () => void {
     this.listeners.push(listener);
-  }
-
-  removeListener(listener: ChangeListener): void {
-    const at = this.listeners.lastIndexOf(listener);
-    if (at >= 0) this.listeners = [...this.listeners.slice(0, at), ...this.listeners.slice(at + 1)];
+    let removed = false;
+    return () => {
+      if (removed) return;
+      removed = true;
+      const at = this.listeners.lastIndexOf(listener);
+      if (at >= 0) this.listeners = [...this.listeners.slice(0, at), ...this.listeners.slice(at + 1)];
+    };
   }
 
   /** A listener removed by an earlier one during the same notification (its screen closed) is skipped. */

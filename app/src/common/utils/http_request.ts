@@ -71,7 +71,6 @@ function isEnvelope(parsed: JsonValue | undefined): parsed is JsonObject {
 }
 
 export class HttpRequest implements Requester {
-  private static _instance: HttpRequest | undefined;
   private readonly transport: Transport;
   private readonly connectTimeoutMs: number;
   private readonly receiveTimeoutMs: number;
@@ -80,15 +79,6 @@ export class HttpRequest implements Requester {
     this.transport = deps.transport ?? fetchTransport;
     this.connectTimeoutMs = deps.connectTimeoutMs ?? 5000;
     this.receiveTimeoutMs = deps.receiveTimeoutMs ?? 3000;
-  }
-
-  /** The shared client, created at its first use with the configured base address. */
-  static shared(deps?: HttpRequestDeps): HttpRequest {
-    if (!HttpRequest._instance) {
-      if (!deps) throw new Error('HttpRequest used before configuration');
-      HttpRequest._instance = new HttpRequest(deps);
-    }
-    return HttpRequest._instance;
   }
 
   get baseUrl(): string {

@@ -120,14 +120,6 @@ export function batchesOf(entries: readonly FeedEntry[], previous: readonly Feed
   return runs;
 }
 
-const DIMENSION_IMAGES = 6;
-
-/** The badge picture of a dimension code; codes without a picture of their own share the last one. */
-export function dimensionImage(code: number): string {
-  const n = Number.isInteger(code) && code >= 1 && code <= DIMENSION_IMAGES ? code : DIMENSION_IMAGES;
-  return `assets/images/dimension${n}.png`;
-}
-
 /** Third line of a card: who awarded the badge to whom. */
 export function awardLine(r: Pick<TeacherRecordsData, 'schoolTeacherName' | 'schoolStudentName'>): string {
   return `${r.schoolTeacherName} 颁发给 ${r.schoolStudentName}`;
