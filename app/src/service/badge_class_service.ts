@@ -76,7 +76,7 @@ function optionalMessage(api: ApiData): string | undefined {
 function resultMap(api: ApiData, successText: string): ResultMap {
   const map: ResultMap = { result: api.result, message: succeeded(api) ? successText : failureMessage(api) };
   const network = networkFailureOf(api);
-  if (network) map['network'] = network;
+  if (network) map.network = network;
   return map;
 }
 
@@ -242,7 +242,7 @@ export class BadgeClassService {
     // the records made, so that the award can be taken back
     const made = dataOf(api);
     const ids = made && readOrNone(() => list(asObject(made.value, 'data'), 'ids', intItem, 'data'));
-    if (ids) map['ids'] = ids.join(',');
+    if (ids) map.ids = ids.join(',');
     return map;
   }
 

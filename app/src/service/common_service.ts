@@ -1,5 +1,5 @@
 import { Global, sharedHttp } from '../common/global';
-import { successData, type ApiData, type Requester } from '../common/utils/http_request';
+import { successData, type ApiData, type NetworkFailure, type Requester } from '../common/utils/http_request';
 import { isJsonObject, type JsonObject, type JsonValue } from '../common/utils/json';
 import type { PickedFile, Preferences } from '../common/platform/platform';
 import { PREF_SCHOOL_CLASS } from '../common/platform/preferences';
@@ -23,8 +23,19 @@ export interface PickerEntry {
   children?: PickerEntry[];
 }
 
-/** "result" and "message" (and "data" for the upload) of a write. */
-export type ResultMap = Record<string, string>;
+/** What a write yields. */
+export interface ResultMap {
+  /** the back end's "result": "success" or "fail" */
+  result: string;
+  /** its message, or the write's own text on success */
+  message: string;
+  /** the upload's stored path */
+  data?: string;
+  /** the ids of the records an award made, joined with "," */
+  ids?: string;
+  /** set when the back end was not heard: what went wrong on the way */
+  network?: NetworkFailure;
+}
 
 export function succeeded(api: ApiData): boolean {
   return api.result === 'success';

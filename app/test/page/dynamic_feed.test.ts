@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BadgeRecord } from '../../src/model/badge_record';
 import type { TeacherRecords, TeacherRecordsData } from '../../src/model/teacher_records';
 import { FeedList, awardLine, batchesOf, type FeedService } from '../../src/page/dynamic/feed_list';
+import type { ResultMap } from '../../src/service/common_service';
 
 function record(id: number, badgeName = `徽章${id}`): TeacherRecordsData {
   return { ...BadgeRecord.fromJson({}), id, badgeName };
@@ -21,7 +22,7 @@ interface Call {
 class FakeFeedService implements FeedService {
   calls: Call[] = [];
   revoked: number[] = [];
-  revokeReply: Record<string, string> = { result: 'success', message: '操作成功' };
+  revokeReply: ResultMap = { result: 'success', message: '操作成功' };
   private waiting: ((r: TeacherRecords | undefined) => void)[] = [];
 
   getRecordByTeacher(onepage: number, pageNo: number, filters: Record<string, unknown>): Promise<TeacherRecords | undefined> {
@@ -29,7 +30,7 @@ class FakeFeedService implements FeedService {
     return new Promise((resolve) => this.waiting.push(resolve));
   }
 
-  async revokeRecordByTeacher(id: number): Promise<Record<string, string>> {
+  async revokeRecordByTeacher(id: number): Promise<ResultMap> {
     this.revoked.push(id);
     return this.revokeReply;
   }
@@ -145,7 +146,7 @@ describe('FeedList.revoke', () => {
 
   it('removes nothing when a refresh replaced the list while the revoke was on its way', async () => {
     const service = new FakeFeedService();
-    let release: (r: Record<string, string>) => void = () => {};
+    let release: (r: ResultMap) => void = () => {};
     service.revokeRecordByTeacher = (id: number) => {
       service.revoked.push(id);
       return new Promise((r) => (release = r));

@@ -3,18 +3,19 @@ import { BadgeRecord } from '../../src/model/badge_record';
 import type { TeacherRecords } from '../../src/model/teacher_records';
 import { FeedList, type FeedService } from '../../src/page/dynamic/feed_list';
 import { networkWriteMessage } from '../../src/common/utils/network_message';
+import type { ResultMap } from '../../src/service/common_service';
 
 /** Answers every page at once and each revoke with the next reply of a script. */
 class ScriptedRevokes implements FeedService {
   sent: { id: number; key: string | undefined }[] = [];
-  constructor(private readonly replies: Record<string, string>[]) {}
+  constructor(private readonly replies: ResultMap[]) {}
 
   async getRecordByTeacher(): Promise<TeacherRecords | undefined> {
     const data = [3, 2, 1].map((id) => ({ ...BadgeRecord.fromJson({}), id }));
     return { currentPage: 1, data, from: 0, lastPage: 1, perPage: 20, to: 3, total: 3 };
   }
 
-  async revokeRecordByTeacher(id: number, key?: string): Promise<Record<string, string>> {
+  async revokeRecordByTeacher(id: number, key?: string): Promise<ResultMap> {
     this.sent.push({ id, key });
     const reply = this.replies.shift();
     if (!reply) throw new Error('no reply scripted');
@@ -26,7 +27,7 @@ const OK = { result: 'success', message: '操作成功' };
 const TIMED_OUT = { result: 'fail', message: networkWriteMessage('timeout'), network: 'timeout' };
 const REFUSED = { result: 'fail', message: '"只能撤销自己颁发的徽章"' };
 
-async function feedWith(replies: Record<string, string>[]) {
+async function feedWith(replies: ResultMap[]) {
   const service = new ScriptedRevokes(replies);
   const feed = new FeedList(service, 0);
   await feed.refresh();

@@ -323,7 +323,7 @@ describe('uploadFile', () => {
   it('posts the file as "filename" and yields the stored path', async () => {
     const map = await service().svc.uploadFile({ name: 'photo.png', blob: pngBlob() });
     expect(map).toMatchObject({ result: 'success', message: '' });
-    const stored = map['data'];
+    const stored = map.data ?? '';
     expect(stored).toMatch(/^uploads\/\d{4}\/\d{2}\/[0-9a-f]{32}\.png$/);
     expect(int(b, 'SELECT COUNT(*) FROM uploads WHERE path = ? AND teacher_id = ?', stored, teacherId)).toBe(1);
     const file = path.join(b.server.mediaDir, stored);

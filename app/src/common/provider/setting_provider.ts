@@ -10,7 +10,7 @@ import type { ResultMap } from '../../service/common_service';
 export type ChangeListener = () => void;
 
 function messageOf(map: ResultMap): string | undefined {
-  return map['result'] === 'success' ? undefined : (map['message'] ?? '');
+  return map.result === 'success' ? undefined : map.message;
 }
 
 /**

@@ -1,6 +1,7 @@
 import { PAGE_SIZE, type Page } from '../../common/utils/paging';
 import type { TeacherRecords, TeacherRecordsData } from '../../model/teacher_records';
 import type { RecordFilter } from '../../service/badge_class_service';
+import type { ResultMap } from '../../service/common_service';
 
 /** Badge process types that wait for a teacher's decision. */
 export const SELF_EVALUATION = 2;
@@ -81,7 +82,7 @@ export function replyPages(source: ApprovalRecordSource) {
 // ---- the decision ------------------------------------------------------------------------------
 
 export interface DecisionService {
-  approveRecordByTeacher(id: number, result: number, comment: string, idempotencyKey?: string): Promise<Record<string, string>>;
+  approveRecordByTeacher(id: number, result: number, comment: string, idempotencyKey?: string): Promise<ResultMap>;
 }
 
 export interface DecisionArgs {

@@ -5,6 +5,7 @@ import { asArray, textItem } from '../../model/read';
 import type { AddRecordArgs } from '../../service/badge_class_service';
 import { buildRecordBody } from './add_record_form';
 import { decodeDraft, encodeDraft, type AwardDraft } from './award_draft';
+import type { ResultMap } from '../../service/common_service';
 
 /** Kept per teacher: a second teacher on the same phone never sees the first one's. */
 export const outboxKey = (teacherId: number): string => `awardOutbox_${teacherId}`;
@@ -12,7 +13,7 @@ export const PENDING_LABEL = '待发送';
 export const SEND_LATER = '稍后发送';
 
 export interface AwardSender {
-  addRecord(args: AddRecordArgs, idempotencyKey?: string): Promise<Record<string, string>>;
+  addRecord(args: AddRecordArgs, idempotencyKey?: string): Promise<ResultMap>;
 }
 
 /** What one round of sending did. */

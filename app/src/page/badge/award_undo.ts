@@ -1,4 +1,5 @@
 import { WriteIntents } from '../../common/utils/idempotency';
+import type { ResultMap } from '../../service/common_service';
 
 /** How long the course page offers to take an award back. */
 export const UNDO_MS = 10_000;
@@ -6,7 +7,7 @@ export const UNDO_EVENT = 'awardUndoable';
 export const UNDO_DONE = '已撤销';
 
 export interface RevokeService {
-  revokeRecordByTeacher(id: number, idempotencyKey?: string): Promise<Record<string, string>>;
+  revokeRecordByTeacher(id: number, idempotencyKey?: string): Promise<ResultMap>;
 }
 
 /** The ids of the records an award made, as the award's reply lists them ("12,13"); none when unreadable. */
@@ -46,7 +47,7 @@ export class AwardUndo {
     while (this.left.length > 0) {
       const id = this.left[0];
       const reply = await this.service.revokeRecordByTeacher(id, this.intents.keyFor(id));
-      if (reply['result'] !== 'success') return { done: false, message: reply['message'] || '撤销失败，请重试' };
+      if (reply.result !== 'success') return { done: false, message: reply.message || '撤销失败，请重试' };
       this.intents.succeeded(id);
       this.left = this.left.slice(1);
     }

@@ -1,6 +1,7 @@
 import { PAGE_SIZE, PagedList } from '../../common/utils/paging';
 import type { TeacherRecords, TeacherRecordsData } from '../../model/teacher_records';
 import { WriteIntents } from '../../common/utils/idempotency';
+import type { ResultMap } from '../../service/common_service';
 
 /** Awarded records only; the feed never asks for pending or rejected ones. */
 export const FEED_STATUS = 3;
@@ -12,7 +13,7 @@ export interface FeedService {
     page: number,
     filters: { status?: number; teacherOwner?: number },
   ): Promise<TeacherRecords | undefined>;
-  revokeRecordByTeacher(id: number, idempotencyKey?: string): Promise<Record<string, string>>;
+  revokeRecordByTeacher(id: number, idempotencyKey?: string): Promise<ResultMap>;
 }
 
 /**
