@@ -2,6 +2,7 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import noUnpackagedHtml from './app/lint/no_unpackaged_html.js';
+import importDownward from './app/lint/import_downward.js';
 
 const noUi = {
   'no-restricted-imports': [
@@ -35,8 +36,8 @@ export default [
   },
   {
     files: ['app/src/**/*.vue', 'app/src/**/*.ts'],
-    plugins: { app: { rules: { 'no-unpackaged-html': noUnpackagedHtml } } },
-    rules: { 'app/no-unpackaged-html': 'error' },
+    plugins: { app: { rules: { 'no-unpackaged-html': noUnpackagedHtml, 'import-downward': importDownward } } },
+    rules: { 'app/no-unpackaged-html': 'error', 'app/import-downward': 'error' },
   },
   {
     files: ['**/*.cjs'],

@@ -1,9 +1,9 @@
 import { showConfirmDialog } from 'vant';
 import 'vant/es/dialog/style';
-import { Global } from '../common/global';
-import type { Navigator } from '../common/navigator';
-import { AwardDrafts, DRAFT_OFFER } from '../page/badge/award_draft';
-import { AddRecord, ClassIndex } from '../page/pages';
+import { Global } from '../../common/global';
+import type { Navigator } from '../../common/navigator';
+import { AwardDrafts, DRAFT_OFFER } from './award_draft';
+import { AddRecord, ClassIndex } from '../pages';
 
 /**
  * After sign-in: offers the award the teacher could not send when the sign-in ran out. Taken or

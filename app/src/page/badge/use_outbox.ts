@@ -1,10 +1,10 @@
 import { onBeforeUnmount, shallowRef, type ShallowRef } from 'vue';
-import { Global } from '../common/global';
-import { bus } from '../common/event_bus';
-import { BadgeClassService } from '../service/badge_class_service';
-import { AwardOutbox } from '../page/badge/award_outbox';
-import type { AwardDraft } from '../page/badge/award_draft';
-import { failToast, toast } from './toast';
+import { Global } from '../../common/global';
+import { bus } from '../../common/event_bus';
+import { BadgeClassService } from '../../service/badge_class_service';
+import { AwardOutbox } from './award_outbox';
+import type { AwardDraft } from './award_draft';
+import { failToast, toast } from '../../composables/toast';
 
 let instance: AwardOutbox | undefined;
 
