@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type Database from 'better-sqlite3';
-import { expect, DEMO_PHONE } from './fixtures';
+import { expect } from './fixtures';
+import { demoTeacher } from './app';
 
 // A course of the demo teacher over the school class of 李明, with one plain badge of a category of
 // its own, and the road through it to the student chooser.
@@ -21,11 +22,7 @@ const prepared = new WeakMap<Database.Database, QuickCourse>();
 export function prepareQuickCourse(db: Database.Database): QuickCourse {
   const known = prepared.get(db);
   if (known) return known;
-  const t = db.prepare('select id, school_id, school_campus_id from teachers where phone = ?').get(DEMO_PHONE) as {
-    id: number;
-    school_id: number;
-    school_campus_id: number;
-  };
+  const t = demoTeacher(db);
   const student = db
     .prepare(
       `select s.id, s.school_class_id, c.name, g.grade_year from students s join school_classes c on c.id = s.school_class_id

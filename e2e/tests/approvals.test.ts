@@ -1,21 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type Database from 'better-sqlite3';
-import { test, expect, DEMO_PHONE, toastText } from '../support/fixtures';
-
-interface Teacher {
-  id: number;
-  school_id: number;
-}
-
-function demoTeacher(db: Database.Database): Teacher {
-  return db.prepare('select id, school_id from teachers where phone = ?').get(DEMO_PHONE) as Teacher;
-}
-
-/** The courses the teacher owns or teaches in; the approval lists are scoped to them. */
-const TEACHERS_COURSES = `select bc.id from badge_classes bc
-  where bc.school_id = @school and bc.status = 1
-    and (bc.school_teacher_id = @teacher
-         or exists (select 1 from badge_class_teachers x where x.badge_class_id = bc.id and x.school_teacher_id = @teacher))`;
+import { test, expect, toastText } from '../support/fixtures';
+import { demoTeacher, TEACHERS_COURSES, openAwardTab } from '../support/app';
 
 /** Ids of the records of one process type awaiting a decision, in list order. */
 function pendingIds(db: Database.Database, kind: 2 | 3): number[] {
@@ -51,11 +37,6 @@ function stored(db: Database.Database, id: number): { status: number; teacher_co
 }
 
 const bell = (page: Page) => page.locator('.badge-index__counter .van-badge');
-
-async function openAwardTab(page: Page): Promise<void> {
-  await page.locator('.van-tabbar-item', { hasText: '发章' }).click();
-  await expect(page.locator('.course-card').first()).toBeVisible();
-}
 
 async function openHub(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: '审批' }).click();

@@ -1,26 +1,7 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type Database from 'better-sqlite3';
 import { test, expect, DEMO_PHONE, toastText } from '../support/fixtures';
-
-interface Teacher {
-  id: number;
-  school_id: number;
-  school_campus_id: number;
-}
-
-function demoTeacher(db: Database.Database): Teacher {
-  return db.prepare('select id, school_id, school_campus_id from teachers where phone = ?').get(DEMO_PHONE) as Teacher;
-}
-
-/** The page on top of the navigation stack (lower pages stay mounted but hidden). */
-function top(page: Page): Locator {
-  return page.locator('.nav-page:not(.nav-page--hidden)').last();
-}
-
-async function openAwardTab(page: Page): Promise<void> {
-  await page.locator('.van-tabbar-item', { hasText: '发章' }).click();
-  await expect(page.locator('.course-card').first()).toBeVisible();
-}
+import { demoTeacher, openAwardTab, topPage, type DemoTeacher } from '../support/app';
 
 /** Taps an entry of a picker column, waits for the column to settle on it, and confirms when asked. */
 async function pick(page: Page, column: number, text: string): Promise<void> {
@@ -35,7 +16,7 @@ async function confirmPicker(page: Page): Promise<void> {
 }
 
 /** A course of the demo teacher, newer than every seeded one, so that it heads the award tab. */
-function insertCourse(db: Database.Database, t: Teacher, type: number, name: string): number {
+function insertCourse(db: Database.Database, t: DemoTeacher, type: number, name: string): number {
   const category = db.prepare('select id from badge_categories where school_id = ? and parent = 0 order by id limit 1').get(t.school_id) as {
     id: number;
   };
@@ -65,7 +46,7 @@ test.describe('course management', () => {
     await signIn();
     await openAwardTab(page);
     await page.locator('.badge-index__add').click();
-    const editor = top(page);
+    const editor = topPage(page);
     await expect(editor.locator('.van-nav-bar__title')).toHaveText('创建课班');
 
     // weekdays without a category are refused before anything is sent
@@ -94,7 +75,7 @@ test.describe('course management', () => {
     await editor.getByRole('button', { name: '创建课班' }).click();
 
     // replaced by the settings of the new course
-    const setting = top(page);
+    const setting = topPage(page);
     await expect(setting.locator('.van-nav-bar__title')).toHaveText('课班设置1');
     await expect(setting.getByText('小组范围')).toBeVisible();
     await expect(setting.getByText('班级范围')).toHaveCount(0);
@@ -115,13 +96,13 @@ test.describe('course management', () => {
     const group = server.db.prepare('select id from class_groups where badge_class_id = ?').get(course.id) as { id: number };
 
     await setting.locator('[data-section=groups] .section__row', { hasText: '第一小组' }).click();
-    const list = top(page);
+    const list = topPage(page);
     await expect(list.locator('.van-nav-bar__title')).toHaveText('小组学生列表');
     await expect(list.getByText('数据为空')).toBeVisible();
     await list.getByRole('button', { name: '添加学生' }).click();
 
     // one student of the first class, one of the second, kept across the switch
-    const select = top(page);
+    const select = topPage(page);
     await expect(select.locator('.van-nav-bar__title')).toHaveText('小组名称');
     const rows = select.locator('.member-row');
     await select.getByRole('button', { name: '选择班级' }).click();
@@ -138,7 +119,7 @@ test.describe('course management', () => {
     await expect(select.getByText('已选 2 人')).toBeVisible();
     await select.getByRole('button', { name: '添加选中的学生到小组' }).click();
 
-    await expect(top(page).locator('.van-nav-bar__title')).toHaveText('小组学生列表');
+    await expect(topPage(page).locator('.van-nav-bar__title')).toHaveText('小组学生列表');
     await expect(list.locator('.member-row')).toHaveCount(2);
     const members = membersOf(server.db, group.id);
     expect(members.map((m) => m.name).sort()).toEqual([first, second].sort());
@@ -157,7 +138,7 @@ test.describe('course management', () => {
     expect(server.db.prepare('select count(*) as n from class_groups where id = ?').get(group.id)).toEqual({ n: 1 });
     await list.getByRole('button', { name: '删除该小组' }).click();
     await confirm.getByRole('button', { name: '确认' }).click();
-    await expect(top(page).locator('.van-nav-bar__title')).toHaveText('课班设置1');
+    await expect(topPage(page).locator('.van-nav-bar__title')).toHaveText('课班设置1');
     await expect(setting.locator('[data-section=groups] .section__row')).toHaveCount(0);
     expect(server.db.prepare('select count(*) as n from class_groups where id = ?').get(group.id)).toEqual({ n: 0 });
     expect(server.db.prepare('select count(*) as n from class_group_students where class_group_id = ?').get(group.id)).toEqual({ n: 0 });
@@ -174,7 +155,7 @@ test.describe('course management', () => {
     await expect(coursePage.getByText('该课班没有学生,点击"设置"添加班级或小组', { exact: true })).toBeVisible();
 
     await coursePage.getByRole('button', { name: '设置' }).click();
-    const setting = top(page);
+    const setting = topPage(page);
     await expect(setting.getByText('班级范围')).toBeVisible();
     await expect(setting.getByText('小组范围')).toHaveCount(0);
     await setting.locator('[data-section=classes]').getByRole('button', { name: '添加' }).click();
@@ -195,10 +176,10 @@ test.describe('course management', () => {
     await expect(coursePage.locator('.catalogue')).toBeVisible();
 
     await coursePage.getByRole('button', { name: '设置' }).click();
-    await top(page).locator('[data-section=classes] .section__remove').click();
-    await expect(top(page).locator('[data-section=classes] .section__row')).toHaveCount(0);
+    await topPage(page).locator('[data-section=classes] .section__remove').click();
+    await expect(topPage(page).locator('[data-section=classes] .section__row')).toHaveCount(0);
     expect(server.db.prepare('select count(*) as n from badge_class_schoolclasses where badge_class_id = ?').get(id)).toEqual({ n: 0 });
-    await top(page).locator('.van-nav-bar__left').click();
+    await topPage(page).locator('.van-nav-bar__left').click();
     await expect(coursePage.getByText('该课班没有学生,点击"设置"添加班级或小组', { exact: true })).toBeVisible();
   });
 
@@ -210,7 +191,7 @@ test.describe('course management', () => {
     await openAwardTab(page);
     await page.locator('.course-card', { hasText: courseName }).click();
     await page.locator('.nav-page[data-route="/badge/class/index"]').getByRole('button', { name: '设置' }).click();
-    const setting = top(page);
+    const setting = topPage(page);
     await expect(setting.getByText('周一', { exact: true })).toBeVisible();
 
     // 周一 and 周三 were stored; untick 周一, tick 周日 then 周二
@@ -221,7 +202,7 @@ test.describe('course management', () => {
     expect(server.db.prepare('select level, per_week from badge_classes where id = ?').get(id)).toEqual({ level: 2, per_week: '3,7,2' });
 
     await setting.locator('[data-section=teachers]').getByRole('button', { name: '添加' }).click();
-    const chooser = top(page);
+    const chooser = topPage(page);
     await expect(chooser.locator('.van-nav-bar__title')).toHaveText('选择协作教师');
     await expect(chooser.locator('.member-row').first()).toBeVisible();
     await expect(chooser.locator('.member-row', { hasText: DEMO_PHONE })).toHaveCount(0);

@@ -1,29 +1,14 @@
 import type { Locator, Page } from '@playwright/test';
 import type Database from 'better-sqlite3';
-import { test, expect, DEMO_PHONE } from '../support/fixtures';
+import { test, expect } from '../support/fixtures';
+import { demoTeacher, TEACHERS_COURSES, openAwardTab, type DemoTeacher } from '../support/app';
 
-interface Teacher {
-  id: number;
-  school_id: number;
-  school_campus_id: number;
-}
-
-function demoTeacher(db: Database.Database): Teacher {
-  return db.prepare('select id, school_id, school_campus_id from teachers where phone = ?').get(DEMO_PHONE) as Teacher;
-}
-
-/** The courses the teacher owns or teaches in, as the course list scopes them. */
-const TEACHERS_COURSES = `select bc.id from badge_classes bc
-  where bc.school_id = @school and bc.status = 1
-    and (bc.school_teacher_id = @teacher
-         or exists (select 1 from badge_class_teachers x where x.badge_class_id = bc.id and x.school_teacher_id = @teacher))`;
-
-function activeCourseCount(db: Database.Database, t: Teacher): number {
+function activeCourseCount(db: Database.Database, t: DemoTeacher): number {
   return (db.prepare(`select count(*) as n from (${TEACHERS_COURSES})`).get({ school: t.school_id, teacher: t.id }) as { n: number }).n;
 }
 
 /** Records awaiting approval in the teacher's courses, by badge process type (2 tasks, 3 declarations). */
-function pendingByKind(db: Database.Database, t: Teacher): { tasks: number; declarations: number } {
+function pendingByKind(db: Database.Database, t: DemoTeacher): { tasks: number; declarations: number } {
   const rows = db
     .prepare(
       `select b.process_type as kind, count(*) as n from badge_records r join badges b on b.id = r.badge_id
@@ -37,7 +22,7 @@ function pendingByKind(db: Database.Database, t: Teacher): { tasks: number; decl
 }
 
 /** Adds a course of the demo teacher, newer than every seeded one, so it heads the list. */
-function insertCourse(db: Database.Database, t: Teacher, name: string): number {
+function insertCourse(db: Database.Database, t: DemoTeacher, name: string): number {
   const category = db.prepare('select id, type from badge_categories where school_id = ? and parent = 0 order by id limit 1').get(
     t.school_id,
   ) as { id: number; type: number };
@@ -52,12 +37,6 @@ function insertCourse(db: Database.Database, t: Teacher, name: string): number {
 
 function campusOf(db: Database.Database, teacherId: number): number {
   return (db.prepare('select school_campus_id as c from teachers where id = ?').get(teacherId) as { c: number }).c;
-}
-
-async function openAwardTab(page: Page): Promise<void> {
-  await page.locator('.van-tabbar-item', { hasText: '发章' }).click();
-  await expect(page.locator('.badge-index .van-nav-bar__title')).toHaveText('课班发章');
-  await expect(page.locator('.course-card').first()).toBeVisible();
 }
 
 /** A finger dragged down the element, as a teacher pulls a list to refresh it. */

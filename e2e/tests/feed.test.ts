@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, DEMO_PHONE, DEMO_PASSWORD, toastText } from '../support/fixtures';
+import { demoTeacher } from '../support/app';
 
 interface FeedRow {
   id: number;
@@ -8,10 +9,6 @@ interface FeedRow {
   teacher: string;
   student: string;
   created_at: string;
-}
-
-function demoTeacher(db: Database.Database): { id: number; school_id: number } {
-  return db.prepare('SELECT id, school_id FROM teachers WHERE phone = ?').get(DEMO_PHONE) as { id: number; school_id: number };
 }
 
 /** What a feed page should show: awarded, not revoked, newest first. */

@@ -1,14 +1,11 @@
 import type Database from 'better-sqlite3';
 import type { Locator, Page, Request } from '@playwright/test';
-import { test, expect, DEMO_PHONE, toastText } from '../support/fixtures';
+import { test, expect, toastText } from '../support/fixtures';
+import { demoTeacher } from '../support/app';
 
 type Db = Database.Database;
 
 const AWARDED = 'r.status = 3 AND r.revoked_at IS NULL';
-
-function demoTeacher(db: Db): { id: number; school_id: number } {
-  return db.prepare('SELECT id, school_id FROM teachers WHERE phone = ?').get(DEMO_PHONE) as { id: number; school_id: number };
-}
 
 /** The semester the back end counts when none is picked: the one holding today, else the newest. */
 function currentSemester(db: Db): number {

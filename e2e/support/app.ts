@@ -1,0 +1,34 @@
+import type { Locator, Page } from '@playwright/test';
+import type Database from 'better-sqlite3';
+import { expect, DEMO_PHONE } from './fixtures';
+
+// What several roads ask of the database and of the app: the demo teacher, their courses, the
+// award tab and the page on top.
+
+export interface DemoTeacher {
+  id: number;
+  school_id: number;
+  school_campus_id: number;
+}
+
+export function demoTeacher(db: Database.Database): DemoTeacher {
+  return db.prepare('select id, school_id, school_campus_id from teachers where phone = ?').get(DEMO_PHONE) as DemoTeacher;
+}
+
+/** The courses the teacher owns or teaches in (parameters @school, @teacher), as the course and approval lists scope them. */
+export const TEACHERS_COURSES = `select bc.id from badge_classes bc
+  where bc.school_id = @school and bc.status = 1
+    and (bc.school_teacher_id = @teacher
+         or exists (select 1 from badge_class_teachers x where x.badge_class_id = bc.id and x.school_teacher_id = @teacher))`;
+
+/** Switches to the award tab and waits for its first course. */
+export async function openAwardTab(page: Page): Promise<void> {
+  await page.locator('.van-tabbar-item', { hasText: '发章' }).click();
+  await expect(page.locator('.badge-index .van-nav-bar__title')).toHaveText('课班发章');
+  await expect(page.locator('.course-card').first()).toBeVisible();
+}
+
+/** The page on top of the navigation stack (lower pages stay mounted but hidden). */
+export function topPage(page: Page): Locator {
+  return page.locator('.nav-page:not(.nav-page--hidden)').last();
+}
