@@ -8,16 +8,9 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 import { startServer, type RunningServer } from '../e2e/support/server';
+import type { BenchRow } from './row';
 
-export interface DistrictRow {
-  figure: string;
-  value: string;
-  floor: string;
-  ratio: string;
-  goal: string;
-  meets: 'yes' | 'no' | 'n/a';
-  raw: Record<string, unknown>;
-}
+export type DistrictRow = BenchRow;
 
 const ROOT = resolve(import.meta.dirname, '..');
 const PHONE = '13800138000';

@@ -5,16 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { buildApp, contextOf } from '../server/src/app';
+import type { BenchRow } from './row';
 
-export interface DurabilityRow {
-  figure: string;
-  value: string;
-  floor: string;
-  ratio: string;
-  goal: string;
-  meets: 'yes' | 'no' | 'n/a';
-  raw: Record<string, unknown>;
-}
+export type DurabilityRow = BenchRow;
 
 const PHONE = '13800138000';
 const PASSWORD = 'teacher123';

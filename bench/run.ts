@@ -13,6 +13,7 @@ import { prepareBenchData, type BenchData } from './data';
 import { awardDurability } from './durability';
 import { statisticsBench } from './statistics';
 import { districtBench } from './district';
+import type { BenchRow } from './row';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const APP_DIST = join(ROOT, 'app/dist');
@@ -30,15 +31,7 @@ interface Stat {
   runs: number[];
 }
 
-interface Row {
-  figure: string;
-  value: string;
-  floor: string;
-  ratio: string;
-  goal: string;
-  meets: 'yes' | 'no' | 'n/a';
-  raw: Record<string, unknown>;
-}
+type Row = BenchRow;
 
 const rows: Row[] = [];
 

@@ -5,16 +5,9 @@ import type Database from 'better-sqlite3';
 import autocannon from 'autocannon';
 import type { Browser, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../e2e/support/server';
+import type { BenchRow } from './row';
 
-export interface StatisticsRow {
-  figure: string;
-  value: string;
-  floor: string;
-  ratio: string;
-  goal: string;
-  meets: 'yes' | 'no' | 'n/a';
-  raw: Record<string, unknown>;
-}
+export type StatisticsRow = BenchRow;
 
 export interface StatisticsBench {
   browser: Browser;
