@@ -1,66 +1,16 @@
 import type { JsonObject } from '../common/utils/json';
-import { asObject, intOr, joinedTexts, textOr } from './read';
+import { asObject, intOr, textOr } from './read';
+import { _parentCommentImages, _teacherCommentImages, type TeacherRecordsData } from './teacher_records';
 
-export function _teacherCommentImages(o: JsonObject, path = ''): string[] {
-  return joinedTexts(o, 'teacher_comment_images', path);
-}
+// the photo lists of both award records are read and written by the same two conversions
+export { _parentCommentImages, _teacherCommentImages };
 
-export function _parentCommentImages(o: JsonObject, path = ''): string[] {
-  return joinedTexts(o, 'parent_comment_images', path);
-}
-
-/** One award record in full; every key may be absent or null, but a present value must have its type. */
-export interface BadgeRecord {
-  badgeTypeName: string;
-  badgeDimensionName: string;
-  badgeCharacterName: string;
-  badgeProcessTypeName: string;
-  badgeFormTypeName: string;
-  levelName: string;
-  statusName: string;
-  id: number;
-  badgeId: number;
-  badgeClassId: number;
-  schoolId: number;
-  schoolCampusId: number;
-  schoolClassId: number;
-  schoolTeacherId: number;
-  schoolTeacherName: string;
-  schoolStudentId: number;
-  schoolParentId: number;
-  badgeType: number;
-  badgeCategories1: number;
-  badgeCategories2: number;
-  badgeDimension: number;
-  badgeCharacter: number;
-  badgeFormType: number;
-  badgeProcessType: number;
-  badgeName: string;
-  badgeDetail: string;
-  badgeScore: number;
-  score: number;
-  name: string;
-  level: number;
-  firmly: string;
+/**
+ * One award record in full: the fields of a list entry and the public-service hours; every key
+ * may be absent or null, but a present value must have its type.
+ */
+export interface BadgeRecord extends TeacherRecordsData {
   hours: number;
-  sysSemesterId: number;
-  teacherComment: string;
-  teacherCommentImages: string[];
-  teacherCommentAudio: string;
-  teacherCommentVideo: string;
-  parentComment: string;
-  parentCommentImages: string[];
-  parentCommentAudio: string;
-  parentCommentVideo: string;
-  isReply: number;
-  replyAt: string;
-  createdAt: string;
-  status: number;
-  schoolTeacherCode: string;
-  schoolTeacherPhone: string;
-  schoolStudentName: string;
-  schoolStudentCardno: string;
-  schoolStudentSno: string;
 }
 
 export const BadgeRecord = {
