@@ -2,275 +2,62 @@ import type { JsonObject } from '../common/utils/json';
 import { asObject, keyPath, record, text, textItem } from './read';
 
 // Each enumeration holds the names of codes 1..N as m1..mN; keys beyond N are ignored.
-export interface Type_name {
-  m1: string;
-  m2: string;
-  m3: string;
-  m4: string;
-  m5: string;
-  m6: string;
+
+/**
+ * The reader and writer of one enumeration: every key m1 … mN required text, in code order.
+ * The key list is the record's table; the reader checks each key, so the result has them all.
+ */
+function enumeration<K extends string>(keys: readonly K[]) {
+  return {
+    fromJson(json: unknown, path = ''): Record<K, string> {
+      const o = asObject(json, path);
+      const r = {} as Record<K, string>;
+      for (const k of keys) r[k] = text(o, k, path);
+      return r;
+    },
+    toJson(r: Record<K, string>): JsonObject {
+      const out: JsonObject = {};
+      for (const k of keys) out[k] = r[k];
+      return out;
+    },
+  };
 }
 
-export const Type_name = {
-  fromJson(json: unknown, path = ''): Type_name {
-    const o = asObject(json, path);
-    return {
-      m1: text(o, 'm1', path),
-      m2: text(o, 'm2', path),
-      m3: text(o, 'm3', path),
-      m4: text(o, 'm4', path),
-      m5: text(o, 'm5', path),
-      m6: text(o, 'm6', path),
-    };
-  },
-  toJson(r: Type_name): JsonObject {
-    return {
-      m1: r.m1,
-      m2: r.m2,
-      m3: r.m3,
-      m4: r.m4,
-      m5: r.m5,
-      m6: r.m6,
-    };
-  },
-};
+const TYPE_NAME_KEYS = ['m1', 'm2', 'm3', 'm4', 'm5', 'm6'] as const;
+export type Type_name = Record<(typeof TYPE_NAME_KEYS)[number], string>;
+export const Type_name = enumeration(TYPE_NAME_KEYS);
 
-export interface Dimension_name {
-  m1: string;
-  m2: string;
-  m3: string;
-  m4: string;
-  m5: string;
-}
+const DIMENSION_NAME_KEYS = ['m1', 'm2', 'm3', 'm4', 'm5'] as const;
+export type Dimension_name = Record<(typeof DIMENSION_NAME_KEYS)[number], string>;
+export const Dimension_name = enumeration(DIMENSION_NAME_KEYS);
 
-export const Dimension_name = {
-  fromJson(json: unknown, path = ''): Dimension_name {
-    const o = asObject(json, path);
-    return {
-      m1: text(o, 'm1', path),
-      m2: text(o, 'm2', path),
-      m3: text(o, 'm3', path),
-      m4: text(o, 'm4', path),
-      m5: text(o, 'm5', path),
-    };
-  },
-  toJson(r: Dimension_name): JsonObject {
-    return {
-      m1: r.m1,
-      m2: r.m2,
-      m3: r.m3,
-      m4: r.m4,
-      m5: r.m5,
-    };
-  },
-};
+const CHARACTER_NAME_KEYS = ['m1', 'm2', 'm3', 'm4', 'm5', 'm6', 'm7', 'm8', 'm9', 'm10'] as const;
+export type Character_name = Record<(typeof CHARACTER_NAME_KEYS)[number], string>;
+export const Character_name = enumeration(CHARACTER_NAME_KEYS);
 
-export interface Character_name {
-  m1: string;
-  m2: string;
-  m3: string;
-  m4: string;
-  m5: string;
-  m6: string;
-  m7: string;
-  m8: string;
-  m9: string;
-  m10: string;
-}
+const FORM_TYPE_NAME_KEYS = ['m1', 'm2', 'm3'] as const;
+export type Form_type_name = Record<(typeof FORM_TYPE_NAME_KEYS)[number], string>;
+export const Form_type_name = enumeration(FORM_TYPE_NAME_KEYS);
 
-export const Character_name = {
-  fromJson(json: unknown, path = ''): Character_name {
-    const o = asObject(json, path);
-    return {
-      m1: text(o, 'm1', path),
-      m2: text(o, 'm2', path),
-      m3: text(o, 'm3', path),
-      m4: text(o, 'm4', path),
-      m5: text(o, 'm5', path),
-      m6: text(o, 'm6', path),
-      m7: text(o, 'm7', path),
-      m8: text(o, 'm8', path),
-      m9: text(o, 'm9', path),
-      m10: text(o, 'm10', path),
-    };
-  },
-  toJson(r: Character_name): JsonObject {
-    return {
-      m1: r.m1,
-      m2: r.m2,
-      m3: r.m3,
-      m4: r.m4,
-      m5: r.m5,
-      m6: r.m6,
-      m7: r.m7,
-      m8: r.m8,
-      m9: r.m9,
-      m10: r.m10,
-    };
-  },
-};
+const PROCESS_TYPE_NAME_KEYS = ['m1', 'm2', 'm3'] as const;
+export type Process_type_name = Record<(typeof PROCESS_TYPE_NAME_KEYS)[number], string>;
+export const Process_type_name = enumeration(PROCESS_TYPE_NAME_KEYS);
 
-export interface Form_type_name {
-  m1: string;
-  m2: string;
-  m3: string;
-}
+const SCORE_NAME_KEYS = ['m1', 'm2', 'm3', 'm4'] as const;
+export type Score_name = Record<(typeof SCORE_NAME_KEYS)[number], string>;
+export const Score_name = enumeration(SCORE_NAME_KEYS);
 
-export const Form_type_name = {
-  fromJson(json: unknown, path = ''): Form_type_name {
-    const o = asObject(json, path);
-    return {
-      m1: text(o, 'm1', path),
-      m2: text(o, 'm2', path),
-      m3: text(o, 'm3', path),
-    };
-  },
-  toJson(r: Form_type_name): JsonObject {
-    return {
-      m1: r.m1,
-      m2: r.m2,
-      m3: r.m3,
-    };
-  },
-};
+const LEVEL_NAME_KEYS = ['m1', 'm2', 'm3', 'm4', 'm5', 'm6', 'm7', 'm8'] as const;
+export type Level_name = Record<(typeof LEVEL_NAME_KEYS)[number], string>;
+export const Level_name = enumeration(LEVEL_NAME_KEYS);
 
-export interface Process_type_name {
-  m1: string;
-  m2: string;
-  m3: string;
-}
+const STATUS_NAME_KEYS = ['m1', 'm2', 'm3', 'm4'] as const;
+export type Status_name = Record<(typeof STATUS_NAME_KEYS)[number], string>;
+export const Status_name = enumeration(STATUS_NAME_KEYS);
 
-export const Process_type_name = {
-  fromJson(json: unknown, path = ''): Process_type_name {
-    const o = asObject(json, path);
-    return {
-      m1: text(o, 'm1', path),
-      m2: text(o, 'm2', path),
-      m3: text(o, 'm3', path),
-    };
-  },
-  toJson(r: Process_type_name): JsonObject {
-    return {
-      m1: r.m1,
-      m2: r.m2,
-      m3: r.m3,
-    };
-  },
-};
-
-export interface Score_name {
-  m1: string;
-  m2: string;
-  m3: string;
-  m4: string;
-}
-
-export const Score_name = {
-  fromJson(json: unknown, path = ''): Score_name {
-    const o = asObject(json, path);
-    return {
-      m1: text(o, 'm1', path),
-      m2: text(o, 'm2', path),
-      m3: text(o, 'm3', path),
-      m4: text(o, 'm4', path),
-    };
-  },
-  toJson(r: Score_name): JsonObject {
-    return {
-      m1: r.m1,
-      m2: r.m2,
-      m3: r.m3,
-      m4: r.m4,
-    };
-  },
-};
-
-export interface Level_name {
-  m1: string;
-  m2: string;
-  m3: string;
-  m4: string;
-  m5: string;
-  m6: string;
-  m7: string;
-  m8: string;
-}
-
-export const Level_name = {
-  fromJson(json: unknown, path = ''): Level_name {
-    const o = asObject(json, path);
-    return {
-      m1: text(o, 'm1', path),
-      m2: text(o, 'm2', path),
-      m3: text(o, 'm3', path),
-      m4: text(o, 'm4', path),
-      m5: text(o, 'm5', path),
-      m6: text(o, 'm6', path),
-      m7: text(o, 'm7', path),
-      m8: text(o, 'm8', path),
-    };
-  },
-  toJson(r: Level_name): JsonObject {
-    return {
-      m1: r.m1,
-      m2: r.m2,
-      m3: r.m3,
-      m4: r.m4,
-      m5: r.m5,
-      m6: r.m6,
-      m7: r.m7,
-      m8: r.m8,
-    };
-  },
-};
-
-export interface Status_name {
-  m1: string;
-  m2: string;
-  m3: string;
-  m4: string;
-}
-
-export const Status_name = {
-  fromJson(json: unknown, path = ''): Status_name {
-    const o = asObject(json, path);
-    return {
-      m1: text(o, 'm1', path),
-      m2: text(o, 'm2', path),
-      m3: text(o, 'm3', path),
-      m4: text(o, 'm4', path),
-    };
-  },
-  toJson(r: Status_name): JsonObject {
-    return {
-      m1: r.m1,
-      m2: r.m2,
-      m3: r.m3,
-      m4: r.m4,
-    };
-  },
-};
-
-export interface Is_reply_name {
-  m1: string;
-  m2: string;
-}
-
-export const Is_reply_name = {
-  fromJson(json: unknown, path = ''): Is_reply_name {
-    const o = asObject(json, path);
-    return {
-      m1: text(o, 'm1', path),
-      m2: text(o, 'm2', path),
-    };
-  },
-  toJson(r: Is_reply_name): JsonObject {
-    return {
-      m1: r.m1,
-      m2: r.m2,
-    };
-  },
-};
+const IS_REPLY_NAME_KEYS = ['m1', 'm2'] as const;
+export type Is_reply_name = Record<(typeof IS_REPLY_NAME_KEYS)[number], string>;
+export const Is_reply_name = enumeration(IS_REPLY_NAME_KEYS);
 
 export interface BadgeDic {
   typeName: Type_name;
