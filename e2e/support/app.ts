@@ -32,3 +32,32 @@ export async function openAwardTab(page: Page): Promise<void> {
 export function topPage(page: Page): Locator {
   return page.locator('.nav-page:not(.nav-page--hidden)').last();
 }
+
+export interface CourseRow {
+  categoryId: number;
+  name: string;
+  /** 1 subject, 2 activity, 3 and above study group */
+  type?: number;
+  perWeek?: string;
+  /** later than every seeded course, so that it heads the course list */
+  createdAt?: string;
+  /** a school class the course draws its students from */
+  schoolClassId?: number;
+}
+
+/** Adds a course of the teacher; its id. */
+export function insertCourse(db: Database.Database, t: DemoTeacher, c: CourseRow): number {
+  const id = Number(
+    db
+      .prepare(
+        `insert into badge_classes (school_id, school_campus_id, school_teacher_id, type, categories1, name, level, per_week, status, created_at)
+         values (?, ?, ?, ?, ?, ?, 1, ?, 1, ?)`,
+      )
+      .run(t.school_id, t.school_campus_id, t.id, c.type ?? 1, c.categoryId, c.name, c.perWeek ?? '1,3', c.createdAt ?? '2099-01-01 08:00:00')
+      .lastInsertRowid,
+  );
+  if (c.schoolClassId !== undefined) {
+    db.prepare('insert into badge_class_schoolclasses (badge_class_id, school_class_id) values (?, ?)').run(id, c.schoolClassId);
+  }
+  return id;
+}

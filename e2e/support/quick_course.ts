@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type Database from 'better-sqlite3';
 import { expect } from './fixtures';
-import { demoTeacher } from './app';
+import { demoTeacher, insertCourse } from './app';
 
 // A course of the demo teacher over the school class of 李明, with one plain badge of a category of
 // its own, and the road through it to the student chooser.
@@ -44,15 +44,12 @@ export function prepareQuickCourse(db: Database.Database): QuickCourse {
       .run(t.school_id, top, sub, badge).lastInsertRowid,
   );
   const course = 'E2E快捷课班';
-  const courseId = Number(
-    db
-      .prepare(
-        `insert into badge_classes (school_id, school_campus_id, school_teacher_id, type, categories1, name, level, per_week, status, created_at)
-         values (?, ?, ?, 1, ?, ?, 1, '1,3', 1, '2099-06-01 08:00:00')`,
-      )
-      .run(t.school_id, t.school_campus_id, t.id, top, course).lastInsertRowid,
-  );
-  db.prepare('insert into badge_class_schoolclasses (badge_class_id, school_class_id) values (?, ?)').run(courseId, student.school_class_id);
+  const courseId = insertCourse(db, t, {
+    categoryId: top,
+    name: course,
+    createdAt: '2099-06-01 08:00:00',
+    schoolClassId: student.school_class_id,
+  });
   const fixture: QuickCourse = {
     courseId,
     course,

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type Database from 'better-sqlite3';
 import { test, expect, DEMO_PHONE, toastText } from '../support/fixtures';
-import { demoTeacher, openAwardTab, topPage, type DemoTeacher } from '../support/app';
+import { demoTeacher, insertCourse, openAwardTab, topPage, type DemoTeacher } from '../support/app';
 
 /** Taps an entry of a picker column, waits for the column to settle on it, and confirms when asked. */
 async function pick(page: Page, column: number, text: string): Promise<void> {
@@ -16,17 +16,11 @@ async function confirmPicker(page: Page): Promise<void> {
 }
 
 /** A course of the demo teacher, newer than every seeded one, so that it heads the award tab. */
-function insertCourse(db: Database.Database, t: DemoTeacher, type: number, name: string): number {
+function insertOwnCourse(db: Database.Database, t: DemoTeacher, type: number, name: string): number {
   const category = db.prepare('select id from badge_categories where school_id = ? and parent = 0 order by id limit 1').get(t.school_id) as {
     id: number;
   };
-  const info = db
-    .prepare(
-      `insert into badge_classes (school_id, school_campus_id, school_teacher_id, type, categories1, name, level, per_week, status, created_at)
-       values (?, ?, ?, ?, ?, ?, 1, '1,3', 1, '2099-01-01 08:00:00')`,
-    )
-    .run(t.school_id, t.school_campus_id, t.id, type, category.id, name);
-  const id = Number(info.lastInsertRowid);
+  const id = insertCourse(db, t, { categoryId: category.id, type, name });
   db.prepare('insert into badge_class_teachers (badge_class_id, school_teacher_id) values (?, ?)').run(id, t.id);
   return id;
 }
@@ -147,7 +141,7 @@ test.describe('course management', () => {
   test('a class course switches the course page between no students and the catalogue', async ({ page, server, signIn }) => {
     const t = demoTeacher(server.db);
     const courseName = `班级课班${Date.now() % 10000}`;
-    const id = insertCourse(server.db, t, 1, courseName);
+    const id = insertOwnCourse(server.db, t, 1, courseName);
     await signIn();
     await openAwardTab(page);
     await page.locator('.course-card', { hasText: courseName }).click();
@@ -186,7 +180,7 @@ test.describe('course management', () => {
   test('saves level and weekdays, adds a co-teacher and deletes the course back to the award tab', async ({ page, server, signIn }) => {
     const t = demoTeacher(server.db);
     const courseName = `删除课班${Date.now() % 10000}`;
-    const id = insertCourse(server.db, t, 2, courseName);
+    const id = insertOwnCourse(server.db, t, 2, courseName);
     await signIn();
     await openAwardTab(page);
     await page.locator('.course-card', { hasText: courseName }).click();

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type Database from 'better-sqlite3';
-import { test, expect, DEMO_PHONE } from '../support/fixtures';
+import { test, expect } from '../support/fixtures';
+import { demoTeacher, insertCourse } from '../support/app';
 
 const LONG_DETAIL =
   '在科技创新类比赛中获奖，或完成小发明、小制作，颁发时填写成果名称、认定单位和级别；' +
@@ -28,11 +29,7 @@ let prepared = false;
 function prepare(db: Database.Database): void {
   if (prepared) return;
   prepared = true;
-  const t = db.prepare('select id, school_id, school_campus_id from teachers where phone = ?').get(DEMO_PHONE) as {
-    id: number;
-    school_id: number;
-    school_campus_id: number;
-  };
+  const t = demoTeacher(db);
   const insertCategory = db.prepare(
     `insert into badge_categories (school_id, parent, name, type, format, "order") values (?, ?, ?, 1, 1, ?)`,
   );
@@ -45,16 +42,8 @@ function prepare(db: Database.Database): void {
     const sub = Number(insertCategory.run(t.school_id, top, c.category, i).lastInsertRowid);
     c.badges.forEach((b, j) => insertBadge.run(t.school_id, top, sub, b.name, b.detail, j));
   });
-  const course = Number(
-    db
-      .prepare(
-        `insert into badge_classes (school_id, school_campus_id, school_teacher_id, type, categories1, name, level, per_week, status, created_at)
-         values (?, ?, ?, 1, ?, ?, 1, '2,4', 1, '2099-03-01 08:00:00')`,
-      )
-      .run(t.school_id, t.school_campus_id, t.id, top, COURSE).lastInsertRowid,
-  );
   const cls = db.prepare('select id from school_classes where school_id = ? order by id limit 1').get(t.school_id) as { id: number };
-  db.prepare('insert into badge_class_schoolclasses (badge_class_id, school_class_id) values (?, ?)').run(course, cls.id);
+  insertCourse(db, t, { categoryId: top, name: COURSE, perWeek: '2,4', createdAt: '2099-03-01 08:00:00', schoolClassId: cls.id });
 }
 
 async function openCourse(page: Page): Promise<Locator> {

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type Database from 'better-sqlite3';
 import { test, expect } from '../support/fixtures';
-import { demoTeacher, TEACHERS_COURSES, openAwardTab, type DemoTeacher } from '../support/app';
+import { demoTeacher, insertCourse, TEACHERS_COURSES, openAwardTab, type DemoTeacher } from '../support/app';
 
 function activeCourseCount(db: Database.Database, t: DemoTeacher): number {
   return (db.prepare(`select count(*) as n from (${TEACHERS_COURSES})`).get({ school: t.school_id, teacher: t.id }) as { n: number }).n;
@@ -22,17 +22,11 @@ function pendingByKind(db: Database.Database, t: DemoTeacher): { tasks: number; 
 }
 
 /** Adds a course of the demo teacher, newer than every seeded one, so it heads the list. */
-function insertCourse(db: Database.Database, t: DemoTeacher, name: string): number {
+function insertTopCourse(db: Database.Database, t: DemoTeacher, name: string): number {
   const category = db.prepare('select id, type from badge_categories where school_id = ? and parent = 0 order by id limit 1').get(
     t.school_id,
   ) as { id: number; type: number };
-  const info = db
-    .prepare(
-      `insert into badge_classes (school_id, school_campus_id, school_teacher_id, type, categories1, name, level, per_week, status, created_at)
-       values (?, ?, ?, ?, ?, ?, 1, '1,3', 1, '2099-01-01 08:00:00')`,
-    )
-    .run(t.school_id, t.school_campus_id, t.id, category.type, category.id, name);
-  return Number(info.lastInsertRowid);
+  return insertCourse(db, t, { categoryId: category.id, type: category.type, name });
 }
 
 function campusOf(db: Database.Database, teacherId: number): number {
@@ -124,7 +118,7 @@ test.describe('award tab', () => {
 
     // Meanwhile a course is created elsewhere and one pending task is decided.
     const name = `晨读打卡${Date.now() % 10000}`;
-    insertCourse(server.db, t, name);
+    insertTopCourse(server.db, t, name);
     const task = server.db
       .prepare(
         `select r.id from badge_records r join badges b on b.id = r.badge_id
@@ -161,7 +155,7 @@ test.describe('award tab', () => {
     await expect(page.locator('.badge-index__counter .van-badge')).toHaveText('0');
 
     // A course arrives for them; pulling down shows it.
-    insertCourse(server.db, { id: teacher.id, school_id: teacher.school_id, school_campus_id: campusOf(server.db, teacher.id) }, '新开课班');
+    insertTopCourse(server.db, { id: teacher.id, school_id: teacher.school_id, school_campus_id: campusOf(server.db, teacher.id) }, '新开课班');
     await pullDown(page, page.locator('.badge-index__body'));
     await expect(page.locator('.course-card')).toHaveCount(1);
     await expect(page.locator('.course-card')).toContainText('新开课班');
@@ -269,7 +263,7 @@ test.describe('course page', () => {
   test('a course deleted meanwhile shows the notice instead of a blank page', async ({ page, server, signIn }) => {
     const t = demoTeacher(server.db);
     const name = `已停课班${Date.now() % 10000}`;
-    const id = insertCourse(server.db, t, name);
+    const id = insertTopCourse(server.db, t, name);
     await signIn();
     await openAwardTab(page);
     await expect(page.locator('.course-card').first()).toContainText(name);

@@ -1,6 +1,7 @@
 import type { Locator, Page, Route } from '@playwright/test';
 import type Database from 'better-sqlite3';
 import { test, expect, DEMO_PHONE, DEMO_PASSWORD, toastText } from '../support/fixtures';
+import { demoTeacher, insertCourse } from '../support/app';
 
 // Faults in the middle of the award and revoke roads, and network failures where a screen would
 // otherwise say that data is missing or forbidden. Replies are dropped, delayed or rewritten on
@@ -20,11 +21,7 @@ let fixture: Fixture | undefined;
 
 function prepare(db: Database.Database): Fixture {
   if (fixture) return fixture;
-  const t = db.prepare('select id, school_id, school_campus_id from teachers where phone = ?').get(DEMO_PHONE) as {
-    id: number;
-    school_id: number;
-    school_campus_id: number;
-  };
+  const t = demoTeacher(db);
   const category = db.prepare(`insert into badge_categories (school_id, parent, name, type, format, "order") values (?, ?, ?, 1, 1, 98)`);
   const top = Number(category.run(t.school_id, 0, '网络故障').lastInsertRowid);
   const sub = Number(category.run(t.school_id, top, '网络故障徽章').lastInsertRowid);
@@ -42,15 +39,7 @@ function prepare(db: Database.Database): Fixture {
     )
     .get(t.school_id) as { id: number; name: string; grade_year: number };
   const course = '网络故障课班';
-  const courseId = Number(
-    db
-      .prepare(
-        `insert into badge_classes (school_id, school_campus_id, school_teacher_id, type, categories1, name, level, per_week, status, created_at)
-         values (?, ?, ?, 1, ?, ?, 1, '2', 1, '2099-03-01 08:00:00')`,
-      )
-      .run(t.school_id, t.school_campus_id, t.id, top, course).lastInsertRowid,
-  );
-  db.prepare('insert into badge_class_schoolclasses (badge_class_id, school_class_id) values (?, ?)').run(courseId, cls.id);
+  const courseId = insertCourse(db, t, { categoryId: top, name: course, perWeek: '2', createdAt: '2099-03-01 08:00:00', schoolClassId: cls.id });
   fixture = {
     teacherId: t.id,
     courseId,

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, DEMO_PHONE, DEMO_PASSWORD, toastText } from '../support/fixtures';
-import { demoTeacher } from '../support/app';
+import { test, expect, DEMO_PASSWORD, toastText } from '../support/fixtures';
+import { demoTeacher, insertCourse } from '../support/app';
 
 interface FeedRow {
   id: number;
@@ -401,11 +401,7 @@ test.describe('record detail', () => {
 test.describe('new awards', () => {
   /** A class course of the demo teacher with one comment badge, over one school class. */
   function awardCourse(db: Database.Database): { course: string; badge: string; className: string } {
-    const t = db.prepare('SELECT id, school_id, school_campus_id FROM teachers WHERE phone = ?').get(DEMO_PHONE) as {
-      id: number;
-      school_id: number;
-      school_campus_id: number;
-    };
+    const t = demoTeacher(db);
     const category = db.prepare(
       `INSERT INTO badge_categories (school_id, parent, name, type, format, "order") VALUES (?, ?, ?, 1, 1, 98)`,
     );
@@ -417,14 +413,6 @@ test.describe('new awards', () => {
        VALUES (?, 1, ?, ?, 4, 2, 1, 1, ?, '用于检验动态刷新的徽章', 1, 0, 1)`,
     ).run(t.school_id, top, sub, badge);
     const course = 'E2E动态课班';
-    const courseId = Number(
-      db
-        .prepare(
-          `INSERT INTO badge_classes (school_id, school_campus_id, school_teacher_id, type, categories1, name, level, per_week, status, created_at)
-           VALUES (?, ?, ?, 1, ?, ?, 1, '2,4', 1, '2099-03-01 08:00:00')`,
-        )
-        .run(t.school_id, t.school_campus_id, t.id, top, course).lastInsertRowid,
-    );
     const cls = db
       .prepare(
         `SELECT c.id, c.name, g.grade_year FROM school_classes c JOIN school_grades g ON g.id = c.school_grade_id
@@ -432,7 +420,7 @@ test.describe('new awards', () => {
          ORDER BY c.id LIMIT 1`,
       )
       .get(t.school_id) as { id: number; name: string; grade_year: number };
-    db.prepare('INSERT INTO badge_class_schoolclasses (badge_class_id, school_class_id) VALUES (?, ?)').run(courseId, cls.id);
+    insertCourse(db, t, { categoryId: top, name: course, perWeek: '2,4', createdAt: '2099-03-01 08:00:00', schoolClassId: cls.id });
     return { course, badge, className: `${cls.grade_year}级${cls.name}班` };
   }
 
