@@ -8,6 +8,8 @@ export default defineConfig({
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // the service and store suites start the reference back end (migrations and seed) before their cases
+    hookTimeout: 60000,
     server: { deps: { inline: [/vant/] } },
     css: false,
   },
