@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { h, type Slots } from 'vue';
+import { defineComponent, h, type Slots } from 'vue';
 import { NavBar } from 'vant';
 import TitleBar from '../../src/common/style/common_widget/TitleBar.vue';
 
@@ -31,6 +31,20 @@ describe('TitleBar draws what the toolkit title bar draws', () => {
     ['slots', { title: 'ignored' }, { title: () => h('span', '温馨提示'), right: () => h('b', '发章预览'), left: () => h('i', '‹') }],
   ])('%s', (_name, props, slots) => {
     expect(drawn(props, slots)).toBe(drawn(props, slots, NavBar));
+  });
+
+  it('draws a side whose slot comes later, and drops it when the slot goes', async () => {
+    const Host = defineComponent({
+      props: { ready: Boolean },
+      setup: (p) => () => h(TitleBar, { title: '设置' }, p.ready ? { right: () => h('span', { 'data-action': 'save' }, '保存') } : {}),
+    });
+    const w = mount(Host, { props: { ready: false } });
+    mounted.push(w);
+    expect(w.find('.van-nav-bar__right').exists()).toBe(false);
+    await w.setProps({ ready: true });
+    expect(w.find('.van-nav-bar__right [data-action=save]').text()).toBe('保存');
+    await w.setProps({ ready: false });
+    expect(w.find('.van-nav-bar__right').exists()).toBe(false);
   });
 
   it.each([
