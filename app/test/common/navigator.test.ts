@@ -159,6 +159,9 @@ describe('stackLook', () => {
     [3, true, [true, false, false], true],
     [4, true, [true, true, false, false], true],
   ])('%i routes, sliding %s: hidden %j, shield %s', (count, sliding, hidden, shield) => {
-    expect(stackLook(count, sliding)).toEqual({ hidden, shield });
+    const look = stackLook(count, sliding);
+    expect({ hidden: look.hidden, shield: look.shield }).toEqual({ hidden, shield });
+    // every page under the top one leaves the accessibility tree at once, sliding or not
+    expect(look.covered).toEqual(Array.from({ length: count }, (_, i) => i < count - 1));
   });
 });

@@ -19,12 +19,17 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function open(): { nav: Navigator; pages: () => { text: string; inert: boolean; hidden: boolean }[]; shield: () => boolean } {
+function open(): { nav: Navigator; pages: () => { text: string; inert: boolean; hidden: boolean; covered: boolean }[]; shield: () => boolean } {
   const nav = new Navigator();
   nav.setRoot({ page: page('首页') });
   host = mount(NavigatorHost, { props: { navigator: nav }, attachTo: document.body });
   const pages = () =>
-    host!.findAll('.nav-page').map((p) => ({ text: p.text(), inert: p.attributes('inert') !== undefined, hidden: p.classes('nav-page--hidden') }));
+    host!.findAll('.nav-page').map((p) => ({
+      text: p.text(),
+      inert: p.attributes('inert') !== undefined,
+      hidden: p.classes('nav-page--hidden'),
+      covered: p.attributes('aria-hidden') === 'true',
+    }));
   return { nav, pages, shield: () => host!.find('.nav-shield').exists() };
 }
 
@@ -39,9 +44,10 @@ describe('the navigation host while a page slides in', () => {
     const { nav, pages, shield } = open();
     void nav.push({ page: page('课班') });
     await nextTick();
+    // out of the accessibility tree at once, restyled only later
     expect(pages()).toEqual([
-      { text: '首页', inert: false, hidden: false },
-      { text: '课班', inert: false, hidden: false },
+      { text: '首页', inert: false, hidden: false, covered: true },
+      { text: '课班', inert: false, hidden: false, covered: false },
     ]);
     expect(shield()).toBe(true);
     // the shield lies between the page being left and the one sliding in
@@ -55,8 +61,8 @@ describe('the navigation host while a page slides in', () => {
     endAnimation('课班');
     await nextTick();
     expect(pages()).toEqual([
-      { text: '首页', inert: true, hidden: true },
-      { text: '课班', inert: false, hidden: false },
+      { text: '首页', inert: true, hidden: true, covered: true },
+      { text: '课班', inert: false, hidden: false, covered: false },
     ]);
     expect(shield()).toBe(false);
   });
@@ -72,8 +78,8 @@ describe('the navigation host while a page slides in', () => {
     nav.pop();
     await nextTick();
     expect(pages()).toEqual([
-      { text: '首页', inert: true, hidden: true },
-      { text: '课班', inert: false, hidden: false },
+      { text: '首页', inert: true, hidden: true, covered: true },
+      { text: '课班', inert: false, hidden: false, covered: false },
     ]);
     expect(shield()).toBe(false);
   });
