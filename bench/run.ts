@@ -402,54 +402,94 @@ async function step(page: Page, target: string, ready: string): Promise<StepTime
   ) as Promise<StepTime>;
 }
 
+/** `text` as an XPath string literal */
+function xpathLiteral(text: string): string {
+  if (!text.includes("'")) return `'${text}'`;
+  if (!text.includes('"')) return `"${text}"`;
+  return `concat(${text.split("'").map((part) => `'${part}'`).join(`, "'", `)})`;
+}
+
+// A leaf element of the top page holding exactly `text`, laid out. The lookup runs once a frame while a
+// step is timed, so it is done by the browser's XPath engine rather than by a script walking every
+// element (which cost the slowed page 10–30 ms a frame, counted in the step).
 const visibleText = (text: string) =>
-  `[...document.querySelectorAll('.nav-page:last-child *')].some(e => e.childElementCount === 0 && e.textContent.trim() === ${JSON.stringify(text)} && e.getBoundingClientRect().height > 0)`;
+  `(() => {
+    const found = document.evaluate(${JSON.stringify(
+      `(//div[contains(concat(' ', @class, ' '), ' nav-page ')])[last()]//*[not(*) and normalize-space(.) = ${xpathLiteral(text.trim())}]`,
+    )}, document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
+    for (let i = 0; i < found.snapshotLength; i++) if (found.snapshotItem(i).getBoundingClientRect().height > 0) return true;
+    return false;
+  })()`;
 const elementWithText = (selector: string, text: string) =>
   `[...document.querySelectorAll('.nav-page:last-child ' + ${JSON.stringify(selector)})].find(e => e.textContent.trim() === ${JSON.stringify(text)} || e.textContent.includes(${JSON.stringify(text)}))`;
 
-async function awardRoad(browser: Browser, server: RunningServer, data: BenchData, token: string): Promise<void> {
-  const names = ['tap a course → catalogue', 'tap a badge → classes', 'tap a class → 45-student chooser', '"发章" → result dialog'];
-  const times: StepTime[][] = names.map(() => []);
-  let rtt = 0;
-  for (let i = 0; i < RUNS; i++) {
-    const context = await phoneContext(browser);
+interface RoadBuild {
+  label: string;
+  server: RunningServer;
+  data: BenchData;
+  token: string;
+}
+
+/** One pass along the award road in a fresh phone: the time of each step. */
+async function awardRoadOnce(browser: Browser, { server, data, token }: RoadBuild, withRoundTrip: boolean): Promise<{ steps: StepTime[]; rtt: number }> {
+  const context = await phoneContext(browser);
+  try {
     await seedStorage(context, token);
     const { page } = await slowPage(context);
     await page.goto(server.url);
     await page.locator('.van-tabbar-item', { hasText: '发章' }).click();
     await page.getByText(data.roadCourse.name, { exact: true }).first().waitFor();
-    if (i === 0) rtt = await roundTrip(page, '/teacher/structure/badgeclass?page=1&onepage=20&id=0&status=1', token);
+    const rtt = withRoundTrip ? await roundTrip(page, '/teacher/structure/badgeclass?page=1&onepage=20&id=0&status=1', token) : 0;
     // the screens' code is fetched while the teacher looks at the home screen, as it is in use
     await page.waitForTimeout(1500);
-    times[0].push(await step(page, elementWithText('.course-card', data.roadCourse.name), visibleText(data.roadBadge.name)));
-    times[1].push(await step(page, elementWithText('.badge-row', data.roadBadge.name), visibleText(data.roadClass.label)));
-    times[2].push(await step(page, elementWithText('.van-cell', data.roadClass.label), visibleText(data.roadClass.firstStudent)));
+    const steps: StepTime[] = [];
+    steps.push(await step(page, elementWithText('.course-card', data.roadCourse.name), visibleText(data.roadBadge.name)));
+    steps.push(await step(page, elementWithText('.badge-row', data.roadBadge.name), visibleText(data.roadClass.label)));
+    steps.push(await step(page, elementWithText('.van-cell', data.roadClass.label), visibleText(data.roadClass.firstStudent)));
     await page.locator('.nav-page:last-child').getByText(data.roadClass.firstStudent, { exact: true }).click();
     await page.locator('.nav-page:last-child').getByText('发章预览').click();
     await page.locator('.nav-page:last-child').getByRole('button', { name: '发章' }).waitFor();
-    times[3].push(
+    steps.push(
       await step(
         page,
         `[...document.querySelectorAll('.nav-page:last-child button')].find(b => b.textContent.trim() === '发章')`,
         `!!document.querySelector('.van-dialog') && document.querySelector('.van-dialog').textContent.includes('已发章成功')`,
       ),
     );
+    return { steps, rtt };
+  } finally {
     await context.close();
   }
-  names.forEach((name, k) => {
-    const total = stat(times[k].map((t) => t.total));
-    const requests = stat(times[k].map((t) => t.requests));
-    const over = stat(times[k].map((t) => t.total - t.requests));
-    addRow({
-      figure: `Award road: ${name} (tap → first frame, in the page)`,
-      value: ms(total),
-      floor: `its requests ${requests.median.toFixed(0)} ms (one round trip ${rtt.toFixed(0)} ms)`,
-      ratio: `+${over.median.toFixed(0)} ms`,
-      goal: '≤ 100 ms on top of its requests',
-      meets: over.median <= 100 ? 'yes' : 'no',
-      raw: { runs: times[k], rtt },
-    });
-  });
+}
+
+async function awardRoad(browser: Browser, builds: RoadBuild[]): Promise<void> {
+  const names = ['tap a course → catalogue', 'tap a badge → classes', 'tap a class → 45-student chooser', '"发章" → result dialog'];
+  const times: StepTime[][][] = builds.map(() => names.map(() => []));
+  let rtt = 0;
+  // the builds take turns, so that both meet the same load of the machine
+  for (let i = 0; i < RUNS; i++) {
+    for (const [b, build] of builds.entries()) {
+      const once = await awardRoadOnce(browser, build, i === 0 && b === 0);
+      if (i === 0 && b === 0) rtt = once.rtt;
+      once.steps.forEach((t, k) => times[b][k].push(t));
+    }
+  }
+  builds.forEach(({ label }, b) =>
+    names.forEach((name, k) => {
+      const total = stat(times[b][k].map((t) => t.total));
+      const requests = stat(times[b][k].map((t) => t.requests));
+      const over = stat(times[b][k].map((t) => t.total - t.requests));
+      addRow({
+        figure: `Award road: ${name} (tap → first frame, in the page)${label}`,
+        value: ms(total),
+        floor: `its requests ${requests.median.toFixed(0)} ms (one round trip ${rtt.toFixed(0)} ms)`,
+        ratio: `+${over.median.toFixed(0)} ms`,
+        goal: '≤ 100 ms on top of its requests',
+        meets: over.median <= 100 ? 'yes' : 'no',
+        raw: { runs: times[b][k], rtt },
+      });
+    }),
+  );
 }
 
 async function bigChooser(browser: Browser, server: RunningServer, data: BenchData, token: string): Promise<void> {
@@ -751,7 +791,13 @@ async function main(): Promise<void> {
     await tryRow('sizes', '≤ 80 KB JS, ≤ 20 KB CSS', () => sizes(browser, server));
     const floor = only.length && !only.some((w) => 'start-up'.includes(w)) ? stat([0]) : await blankFcp(browser, blank.url + '/');
     await tryRow('start-up', '≤ 2× / ≤ 3× floor', () => startUp(browser, server, floor, token, data, baseline));
-    await tryRow('award road', '≤ 100 ms on top of its requests', () => awardRoad(browser, server, data, token));
+    await tryRow('award road', '≤ 100 ms on top of its requests', async () => {
+      const builds: RoadBuild[] = [{ label: '', server, data, token }];
+      if (baseline) {
+        builds.push({ label: ' (baseline build)', server: baseline, data: prepareBenchData(baseline.db), token: await signInToken(baseline, data.demoPhone, data.demoPassword) });
+      }
+      await awardRoad(browser, builds);
+    });
     await tryRow('chooser with 2,000 students', 'build ≤ 10 ms, jump ≤ 16 ms, no long task > 50 ms', () =>
       bigChooser(browser, server, data, token),
     );

@@ -267,6 +267,47 @@ test.describe('class portrait', () => {
     expect(await tableRows(students)).toEqual(growthRows(db, classId, semester, course));
   });
 
+  test('a course row brought into view while its panel opens stays where it is drawn, and a tap on it opens the detail', async ({ page, signIn }) => {
+    await signIn();
+    const portrait = page.locator('[data-tab="0"]');
+    await expect(portrait.locator('.learning-table tbody tr').first()).toBeAttached();
+    // the last row of the longest panel: clipped while the panel opens
+    const panel = portrait.locator('.learning-panel').filter({ has: page.locator('.learning-table tbody tr') }).first();
+    const rows = panel.locator('.learning-table tbody tr');
+    expect(await rows.count()).toBeGreaterThan(1);
+    const seen = await panel.evaluate(
+      (el) =>
+        new Promise<{ tops: number[]; scrolled: number[]; end: number }>((done) => {
+          const head = el.querySelector<HTMLElement>('.learning-panel__head')!;
+          const inner = el.querySelector<HTMLElement>('.learning-panel__inner')!;
+          const last = [...el.querySelectorAll<HTMLElement>('.learning-table tbody tr')].pop()!;
+          head.click();
+          const tops: number[] = [];
+          const scrolled: number[] = [];
+          // what a focus move or an assistive tool does: bring the row into view while it is still clipped
+          requestAnimationFrame(() => {
+            last.scrollIntoView({ block: 'nearest' });
+            const t0 = performance.now();
+            const frame = () => {
+              tops.push(last.getBoundingClientRect().top);
+              scrolled.push(inner.scrollTop);
+              if (performance.now() - t0 < 400) requestAnimationFrame(frame);
+              else done({ tops, scrolled, end: last.getBoundingClientRect().top });
+            };
+            frame();
+          });
+        }),
+    );
+    expect(seen.scrolled.every((y) => y === 0), `panel content scrolled by ${seen.scrolled.join(',')}`).toBe(true);
+    expect(seen.tops.every((y) => Math.abs(y - seen.end) < 1), `row drawn at ${seen.tops.map((y) => y.toFixed(0)).join(',')}`).toBe(true);
+    const last = rows.last();
+    const [name] = await last.locator('td').allInnerTexts();
+    await last.locator('td').first().click();
+    const title = top(page).locator('.van-nav-bar__title');
+    await expect(title).toHaveText(/^.+ \/ /);
+    expect((await title.innerText()).endsWith(` / ${name}`)).toBe(true);
+  });
+
   test('the class students list copies a student’s lines to the clipboard', async ({ page, context, server, signIn }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await signIn();

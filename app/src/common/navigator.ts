@@ -140,3 +140,16 @@ export class Navigator {
     for (const l of [...this.listeners]) l(snapshot);
   }
 }
+
+/**
+ * How the view draws a stack of `count` routes: which lower pages are covered (out of the accessibility
+ * tree at once), which are hidden (and inert), and whether a shield lies over the lower pages. While the
+ * top page slides in, the page under it keeps its look untouched (so the slide does not restyle it) and
+ * the shield keeps taps off it instead.
+ */
+export function stackLook(count: number, topSliding: boolean): { covered: boolean[]; hidden: boolean[]; shield: boolean } {
+  const sliding = topSliding && count > 1;
+  const covered = Array.from({ length: count }, (_, i) => i < count - 1);
+  const hidden = covered.map((c, i) => c && !(sliding && i === count - 2));
+  return { covered, hidden, shield: sliding };
+}

@@ -1,4 +1,4 @@
-import { defineAsyncComponent, h, type Component } from 'vue';
+import { defineAsyncComponent, defineComponent, h, type Component } from 'vue';
 import { Loading } from 'vant';
 import { loadInTurn } from '../common/utils/load_in_turn';
 
@@ -6,11 +6,26 @@ import { loadInTurn } from '../common/utils/load_in_turn';
 const loaders: (() => Promise<unknown>)[] = [];
 
 function lazy(load: () => Promise<{ default: Component }>): Component {
-  loaders.push(load);
-  return defineAsyncComponent({
-    loader: load,
+  let ready: Component | undefined;
+  const loadAndKeep = () =>
+    load().then((m) => {
+      ready = m.default;
+      return m;
+    });
+  loaders.push(loadAndKeep);
+  const later = defineAsyncComponent({
+    loader: loadAndKeep,
     delay: 150,
     loadingComponent: { render: () => h('div', { class: 'page page--loading' }, [h(Loading, { size: 28, vertical: true }, () => '加载中…')]) },
+  });
+  // a screen whose code is already here is built in the same turn as the tap that opens it; chosen
+  // once per use, so that a screen is never built again when its code arrives
+  return defineComponent({
+    inheritAttrs: false,
+    setup(_, { attrs, slots }) {
+      const screen = ready ?? later;
+      return () => h(screen, attrs, slots);
+    },
   });
 }
 

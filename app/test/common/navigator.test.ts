@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Navigator, type RouteEntry } from '../../src/common/navigator';
+import { Navigator, stackLook, type RouteEntry } from '../../src/common/navigator';
 
 const Home = { name: 'Home' };
 const Login = { name: 'Login' };
@@ -144,5 +144,24 @@ describe('Navigator', () => {
     off();
     void nav.push({ page: B });
     expect(seen).toEqual([2, 1]);
+  });
+});
+
+describe('stackLook', () => {
+  it.each([
+    // routes, top sliding in, hidden pages, shield
+    [1, false, [false], false],
+    [1, true, [false], false],
+    [2, false, [true, false], false],
+    [2, true, [false, false], true],
+    [3, false, [true, true, false], false],
+    // only the page being left keeps its look while the new one slides over it
+    [3, true, [true, false, false], true],
+    [4, true, [true, true, false, false], true],
+  ])('%i routes, sliding %s: hidden %j, shield %s', (count, sliding, hidden, shield) => {
+    const look = stackLook(count, sliding);
+    expect({ hidden: look.hidden, shield: look.shield }).toEqual({ hidden, shield });
+    // every page under the top one leaves the accessibility tree at once, sliding or not
+    expect(look.covered).toEqual(Array.from({ length: count }, (_, i) => i < count - 1));
   });
 });

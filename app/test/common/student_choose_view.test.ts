@@ -22,8 +22,16 @@ function open() {
     global: { components: { VanCheckbox: Checkbox, VanSearch: Search } },
   });
   const scroller = wrapper.find('.student-choose__scroll').element as HTMLElement;
-  const chosen = () => (wrapper?.vm as unknown as { getSelectedStudent(): number[] }).getSelectedStudent();
-  return { w: wrapper, scroller, chosen };
+  return { w: wrapper, scroller, chosen: () => lastSelection(wrapper!) };
+}
+
+/** every selection the chooser has sent, oldest first */
+const selections = (w: VueWrapper) => (w.emitted('selection') ?? []).map((e) => e[0] as number[]);
+/** what a host holding the last selection sent would hand on */
+function lastSelection(w: VueWrapper): number[] {
+  const all = selections(w);
+  expect(all.length).toBeGreaterThan(0);
+  return all[all.length - 1];
 }
 
 const ids = (w: VueWrapper) => w.findAll('.student-row').map((r) => Number(r.attributes('data-student-id')));
@@ -147,8 +155,8 @@ describe('StudentChoose search', () => {
       await w.find('.student-choose__search input').setValue(text);
     };
     const foundIds = () => w.findAll('.student-choose__found .student-row').map((r) => Number(r.attributes('data-student-id')));
-    const counts = () => (w.emitted('count') ?? []).map((e) => e[0]);
-    const chosen = () => (w.vm as unknown as { getSelectedStudent(): number[] }).getSelectedStudent();
+    const counts = () => selections(w).map((ids) => ids.length);
+    const chosen = () => lastSelection(w);
     return { w, search, foundIds, counts, chosen };
   }
 
