@@ -1,4 +1,4 @@
-import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from './json';
+import { decodeJson, encodeHandingOver, encodeJson, isJsonObject, type JsonObject, type JsonValue } from './json';
 import { fetchTransport, TransportError, type Transport, type TransportReply } from './transport';
 
 /** The response envelope. `msg` and `data` hold JSON texts, not the values. */
@@ -215,7 +215,7 @@ export function readEnvelope(o: JsonObject): ApiData | undefined {
   return {
     result: typeof result === 'string' ? result : '',
     msg: encodeJson(o['msg'] ?? null),
-    data: encodeJson(o['data'] ?? null),
+    data: encodeHandingOver(o['data'] ?? null),
     code: c,
     timestamp: t,
   };
