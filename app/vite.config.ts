@@ -102,15 +102,19 @@ function homeChunk(): (id: string, ctx: ModuleGraph) => string | null {
   };
 }
 
-// <van-nav-bar> in templates is drawn by the app's own title bar: the same elements without the
-// toolkit's measuring on mount.
-const titleBar = (name: string) =>
-  name === 'VanNavBar' ? { name: 'default', from: fileURLToPath(new URL('./src/common/style/common_widget/TitleBar.vue', import.meta.url)) } : undefined;
+// <van-nav-bar> and <van-tabbar> in templates are drawn by the app's own bars: the same elements without
+// the toolkit's measuring on mount.
+const ownBars = (name: string) =>
+  name === 'VanNavBar'
+    ? { name: 'default', from: fileURLToPath(new URL('./src/common/style/common_widget/TitleBar.vue', import.meta.url)) }
+    : name === 'VanTabbar'
+      ? { name: 'default', from: fileURLToPath(new URL('./src/common/style/common_widget/TabBar.vue', import.meta.url)) }
+      : undefined;
 
 export default defineConfig({
   base: './',
   // Template URLs like "assets/images/x.png" name files of public/, served as they are; they must not become imports.
-  plugins: [vantIconFontAsFile(), eagerFirstScript(), precompress(), vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [titleBar, VantResolver()], dts: false })],
+  plugins: [vantIconFontAsFile(), eagerFirstScript(), precompress(), vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [ownBars, VantResolver()], dts: false })],
   define: {
     __APP_BUILD__: JSON.stringify(pkg.build),
     __APP_VERSION__: JSON.stringify(pkg.version),
