@@ -3,7 +3,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { extname, join, relative, resolve } from 'node:path';
+import { dirname, extname, join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import autocannon from 'autocannon';
@@ -242,6 +242,21 @@ async function sizes(browser: Browser, server: RunningServer): Promise<void> {
     raw: { css, cssBytes, fontInlined },
   });
   const chunks = allJs.map((f) => relative(APP_DIST, f));
+  // the class detail's chart: its chunk, its style and whatever the chunk imports, fetched when it is opened
+  const chart = walk(APP_DIST).filter((f) => /[\\/]bar_chart-[\w-]+\.(js|css)$/.test(f));
+  const chartImports = chart
+    .filter((f) => f.endsWith('.js'))
+    .flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/from\s*["']\.\/([\w.-]+\.js)["']/g)].map((m) => join(dirname(f), m[1])));
+  const chartBytes = [...new Set([...chart, ...chartImports])].reduce((n, f) => n + gz(f), 0);
+  addRow({
+    figure: 'Class detail chart: JS + CSS gzip fetched when opened',
+    value: kb(chartBytes),
+    floor: '—',
+    ratio: '—',
+    goal: '≤ 15 KB',
+    meets: chart.length > 0 && chartBytes <= 15 * 1024 ? 'yes' : 'no',
+    raw: { files: [...chart, ...chartImports].map((f) => relative(APP_DIST, f)), chartBytes },
+  });
   addRow({
     figure: 'Total JS of the build (gzip)',
     value: kb(totalJs),

@@ -392,14 +392,15 @@ test.describe('accessibility of the feed and the personal centre', () => {
     const { course } = server.db
       .prepare(
         `SELECT r.badge_class_id AS course, COUNT(*) AS n FROM badge_records r WHERE r.status = 3 AND r.revoked_at IS NULL
-           AND r.school_class_id = ? GROUP BY 1 ORDER BY n DESC LIMIT 1`,
+           AND r.school_class_id = ?
+           AND r.badge_class_id NOT IN (SELECT id FROM badge_classes WHERE name LIKE 'E2E%') GROUP BY 1 ORDER BY n DESC LIMIT 1`,
       )
       .get(Number(stored?.replace(/^i:/, ''))) as { course: number };
     const row = portrait.locator(`.learning-table tbody tr[data-course="${course}"]`);
     await row.locator('xpath=ancestor::div[contains(@class,"learning-panel")]').locator('.learning-panel__head').click();
     await row.locator('td').first().click();
     await topPage(page).getByRole('button', { name: '五育分布图' }).click();
-    await expect(topPage(page).locator('.area-chart canvas[data-figures]')).toBeVisible();
+    await expect(topPage(page).locator('.area-chart [role="img"][data-drawn] .ct-bar')).toHaveCount(5);
     await expectClean(page, 'class detail with its chart');
   });
 
@@ -412,5 +413,33 @@ test.describe('accessibility of the feed and the personal centre', () => {
     await page.getByRole('button', { name: '登录' }).click();
     await expect(page.getByText('手机号格式不正确')).toBeVisible();
     await expectClean(page, 'sign-in with its messages');
+  });
+});
+
+test.describe('accessibility of media kept on the device', () => {
+  test('a photo picked offline on the form, and its award waiting in my feed', async ({ page, context, server, signIn }) => {
+    const f = prepareQuickCourse(server.db);
+    await signIn();
+    const chooser = await openChooserFromCourse(page, f);
+    await chooser.locator('.student-row').first().click();
+    await chooser.getByText('发章预览').click();
+    const form = topPage(page);
+    await context.setOffline(true);
+    await form.locator('.add-record__camera').click();
+    const picking = page.waitForEvent('filechooser');
+    await page.locator('.media-sheet').getByText('相册选择照片').click();
+    await picking;
+    await page.locator('input[type=file][data-media-pick="image"]').setInputFiles(new URL('../../server/sample-media/photos/p2.jpg', import.meta.url).pathname);
+    await expect(form.locator('[data-media="photo"][data-kept]')).toContainText('未上传');
+    await expectClean(page, 'award form with a photo not uploaded');
+    await form.getByRole('button', { name: '发章' }).click();
+    await page.getByRole('dialog', { name: '发章未完成' }).getByRole('button', { name: '取消' }).click();
+    await form.getByRole('button', { name: '稍后发送' }).click();
+    await expect(topPage(page)).toHaveAttribute('data-route', '/badge/class/index');
+    await topPage(page).locator('.van-nav-bar__left').click();
+    await page.locator('.van-tabbar-item', { hasText: '动态' }).click();
+    await expect(page.locator('.outbox-card')).toContainText('图片待上传');
+    await expectClean(page, 'my feed with an award whose photo waits');
+    // the context stays offline to its end, so the waiting award never reaches the shared database
   });
 });

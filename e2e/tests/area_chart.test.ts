@@ -20,7 +20,8 @@ test('the five-area chart of a class detail loads on demand and draws the figure
   const { course } = server.db
     .prepare(
       `SELECT r.badge_class_id AS course, COUNT(*) AS n FROM badge_records r WHERE r.status = 3 AND r.revoked_at IS NULL
-         AND r.school_class_id = ? GROUP BY 1 ORDER BY n DESC LIMIT 1`,
+         AND r.school_class_id = ?
+           AND r.badge_class_id NOT IN (SELECT id FROM badge_classes WHERE name LIKE 'E2E%') GROUP BY 1 ORDER BY n DESC LIMIT 1`,
     )
     .get(classId) as { course: number };
   const row = portrait.locator(`.learning-table tbody tr[data-course="${course}"]`);
@@ -33,8 +34,8 @@ test('the five-area chart of a class detail loads on demand and draws the figure
   expect(chartRequests).toEqual([]);
 
   await toggle.click();
-  const canvas = detail.locator('.area-chart canvas[data-figures]');
-  await expect(canvas).toBeVisible();
+  const chart = detail.locator('.area-chart [role="img"][data-drawn]');
+  await expect(chart.locator('svg .ct-bar')).toHaveCount(5);
   expect(chartRequests).toHaveLength(1);
 
   // the screen's own figures, summed per area from each badge's picture and count
@@ -48,21 +49,33 @@ test('the five-area chart of a class detail loads on demand and draws the figure
   expect(shown.length).toBeGreaterThan(0);
   const sums = [1, 2, 3, 4, 5].map((area) => shown.filter((s) => s.area === area).reduce((n, s) => n + s.total, 0));
   expect(sums.some((n) => n > 0)).toBe(true);
-  await expect(canvas).toHaveAttribute('data-figures', sums.join(','));
-  const label = sums.map((n, i) => `${['德育', '智育', '体育', '美育', '劳育'][i]}${n}次`).join('，');
-  await expect(canvas).toHaveAttribute('aria-label', label);
-  // something was drawn
-  const inked = await canvas.evaluate((el) => {
-    const c = el as HTMLCanvasElement;
-    const data = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data ?? new Uint8ClampedArray();
-    let n = 0;
-    for (let i = 3; i < data.length; i += 4) if (data[i] > 0) n++;
-    return n;
+  const areas = ['德育', '智育', '体育', '美育', '劳育'];
+
+  // what the drawing shows: the area under each bar, the count above it, each bar's title, and bar lengths
+  const drawn = await chart.evaluate((el) => {
+    const svg = el.querySelector('svg')!;
+    const bars = [...svg.querySelectorAll('.ct-bar')].map((b) => {
+      const box = b.getBoundingClientRect();
+      return { x: box.left + box.width / 2, height: Number(b.getAttribute('y1')) - Number(b.getAttribute('y2')), title: b.querySelector('title')?.textContent ?? '' };
+    });
+    const under = [...svg.querySelectorAll('.ct-label.ct-horizontal')].map((l) => l.textContent?.trim() ?? '');
+    const counts = [...svg.querySelectorAll('.area-chart__value')].map((t) => t.textContent ?? '');
+    return { bars, under, counts };
   });
-  expect(inked).toBeGreaterThan(500);
+  expect(drawn.under).toEqual(areas);
+  expect(drawn.counts).toEqual(sums.map(String));
+  expect(drawn.bars.map((b) => b.title)).toEqual(sums.map((n, i) => `${areas[i]}${n}次`));
+  // bars left to right, each as long as its figure against the longest
+  expect([...drawn.bars].sort((a, b) => a.x - b.x)).toEqual(drawn.bars);
+  const longest = Math.max(...drawn.bars.map((b) => b.height));
+  const most = Math.max(...sums);
+  expect(longest).toBeGreaterThan(50);
+  for (const [i, b] of drawn.bars.entries()) expect(Math.abs(b.height - (longest * sums[i]!) / most)).toBeLessThan(1);
+  const label = `五育分布图：${sums.map((n, i) => `${areas[i]}${n}次`).join('，')}`;
+  await expect(chart).toHaveAttribute('aria-label', label);
   await page.waitForTimeout(300);
   await page.screenshot({ path: test.info().outputPath('area-chart.png') });
 
   await toggle.click();
-  await expect(detail.locator('.area-chart canvas')).toHaveCount(0);
+  await expect(detail.locator('.area-chart svg')).toHaveCount(0);
 });

@@ -1,5 +1,5 @@
 import { Global, sharedHttp } from '../common/global';
-import { successData, type ApiData, type NetworkFailure, type Requester } from '../common/utils/http_request';
+import { networkFailureOf, successData, type ApiData, type NetworkFailure, type Requester } from '../common/utils/http_request';
 import { isJsonObject, type JsonObject, type JsonValue } from '../common/utils/json';
 import type { PickedFile, Preferences } from '../common/platform/platform';
 import { PREF_SCHOOL_CLASS } from '../common/platform/preferences';
@@ -194,7 +194,9 @@ export class CommonService {
     if (typeof path !== 'string' || path === '') {
       // a success without a stored path cannot be referred to later: a failure, and its message
       // must not be the back end's word of success
-      return succeeded(api) ? { result: 'fail', message: UPLOAD_NO_PATH } : { result: api.result, message: api.msg };
+      if (succeeded(api)) return { result: 'fail', message: UPLOAD_NO_PATH };
+      const network = networkFailureOf(api);
+      return network ? { result: api.result, message: api.msg, network } : { result: api.result, message: api.msg };
     }
     return { result: api.result, message: '', data: path };
   }

@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONFIG_PATH, ConfigError, loadConfig, parseEnv } from '../../src/common/config';
 import { Global } from '../../src/common/global';
+import { memoryFileKeep } from '../../src/common/platform/memory_file_keep';
 import type { Platform } from '../../src/common/platform/platform';
 import { memoryStrings, tokenStoreOver, TypedPreferences } from '../../src/common/platform/preferences';
 
@@ -129,6 +130,7 @@ describe('Global', () => {
       },
       media: { pickImage: async () => undefined, pickVideo: async () => undefined },
       clipboard: { writeText: async () => {} },
+      keptFiles: memoryFileKeep(),
       readAsset: async () => '',
     };
     Global.platform = platform;

@@ -354,12 +354,15 @@ describe('telling a network failure from the back end\'s answer', () => {
     const watch = new FailureWatch(http);
     handler = reply(502, 'gateway', 'text/plain');
     let release: () => void = () => {};
+    let answered = false;
     const first = watch.run(async () => {
       await watch.request('/bad');
+      answered = true;
       await new Promise<void>((resolve) => (release = resolve));
       return 'first';
     });
-    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    // the first load's reply has arrived (not only reached the server) before the second starts
+    await vi.waitFor(() => expect(answered).toBe(true));
     handler = reply(200, '{"result":"success","data":1}');
     const second = await watch.run(async () => (await watch.request('/good')).result);
     release();

@@ -122,7 +122,7 @@ describe('photos on a phone', () => {
     ['a refused permission', 'pick-failed', async () => Promise.reject({ message: 'User denied access to camera' })],
   ])('%s ends as %s on the form', async (_case, kind, getPhoto) => {
     const { media } = picker(camera({ getPhoto }));
-    const deps: MediaDeps = { pickImage: media.pickImage, pickVideo: media.pickVideo, compress: async (f) => f, upload: vi.fn(async () => 'p') };
+    const deps: MediaDeps = { pickImage: media.pickImage, pickVideo: media.pickVideo, compress: async (f) => f, upload: vi.fn(async () => ({ kind: 'stored' as const, path: 'p' })), keep: vi.fn() };
     expect(await pickMedia('photo', 'camera', deps)).toEqual({ kind });
     expect(deps.upload).not.toHaveBeenCalled();
   });
@@ -157,7 +157,7 @@ describe('videos on a phone', () => {
     ['a gallery that failed', 'pick-failed', { chooseFromGallery: async () => Promise.reject({ code: 'OS-PLUG-CAMR-0018' }) }],
   ])('%s ends as %s on the form', async (_case, kind, over) => {
     const { media } = picker(camera(over));
-    const deps: MediaDeps = { pickImage: media.pickImage, pickVideo: media.pickVideo, compress: async (f) => f, upload: vi.fn(async () => 'v') };
+    const deps: MediaDeps = { pickImage: media.pickImage, pickVideo: media.pickVideo, compress: async (f) => f, upload: vi.fn(async () => ({ kind: 'stored' as const, path: 'v' })), keep: vi.fn() };
     expect(await pickMedia('video', 'gallery', deps)).toEqual({ kind });
     expect(deps.upload).not.toHaveBeenCalled();
   });

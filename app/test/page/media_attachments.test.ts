@@ -9,12 +9,18 @@ import {
   pickMedia,
   ProgressGate,
   removeMedia,
+  droppedRefs,
+  PHOTO_KEPT,
   UPLOAD_FAILED,
+  uploadResultOf,
+  VIDEO_KEPT,
   VIDEO_TOO_LONG,
   type MediaDeps,
   type MediaPaths,
+  type UploadResult,
 } from '../../src/page/badge/media_attachments';
 import { buildRecordBody, initialFormState } from '../../src/page/badge/add_record_form';
+import type { ResultMap } from '../../src/service/common_service';
 import { compressVideo, fitLongSide, isCompressing } from '../../src/common/platform/video_compressor';
 import { fitWithin } from '../../src/common/platform/web_media';
 
@@ -28,12 +34,15 @@ function deps(opts: {
   video?: PickedFile | undefined;
   compressed?: PickedFile | undefined;
   uploadPath?: string | undefined;
+  uploaded?: UploadResult;
+  keep?: { kept: true; ref: string } | { kept: false; message: string };
 }) {
   const calls = {
     pickImage: [] as [MediaSource, ImageLimits][],
     pickVideo: [] as [MediaSource, number][],
     compress: [] as string[],
     upload: [] as string[],
+    keep: [] as string[],
   };
   const d: MediaDeps = {
     async pickImage(source, limits) {
@@ -51,13 +60,19 @@ function deps(opts: {
     },
     async upload(f) {
       calls.upload.push(f.name);
-      return opts.uploadPath;
+      if (opts.uploaded) return opts.uploaded;
+      return opts.uploadPath ? { kind: 'stored', path: opts.uploadPath } : { kind: 'refused', message: '"文件类型不支持"' };
+    },
+    async keep(kind, f) {
+      calls.keep.push(`${kind}:${f.name}`);
+      return opts.keep ?? { kept: true, ref: `7/key/${kind}` };
     },
   };
   return { d, calls };
 }
 
-const attached: MediaPaths = { photoPath: 'uploads/old.jpg', videoPath: 'uploads/old.mp4' };
+const attached: MediaPaths = { photoPath: 'uploads/old.jpg', videoPath: 'uploads/old.mp4', photoKept: '', videoKept: '' };
+const none: MediaPaths = { photoPath: '', videoPath: '', photoKept: '', videoKept: '' };
 
 describe('photo choices', () => {
   it('picks with the photo limits and attaches the stored path', async () => {
@@ -67,7 +82,7 @@ describe('photo choices', () => {
     expect(calls.upload).toEqual(['p.jpg']);
     expect(calls.compress).toEqual([]);
     // a second photo replaces the first
-    expect(applyOutcome(attached, 'photo', outcome)).toEqual({ photoPath: 'uploads/new.jpg', videoPath: 'uploads/old.mp4' });
+    expect(applyOutcome(attached, 'photo', outcome)).toEqual({ ...attached, photoPath: 'uploads/new.jpg' });
     expect(closesSheet(outcome)).toBe(true);
     expect(outcomeMessage(outcome)).toBeUndefined();
   });
@@ -81,9 +96,10 @@ describe('photo choices', () => {
     expect(closesSheet(outcome)).toBe(true);
   });
 
-  it('a failed upload keeps the earlier photo and says so', async () => {
-    const { d } = deps({ image: file('p.jpg'), uploadPath: undefined });
+  it('an upload the back end refused keeps the earlier photo, says so, and keeps nothing on the device', async () => {
+    const { d, calls } = deps({ image: file('p.jpg'), uploadPath: undefined });
     const outcome = await pickMedia('photo', 'gallery', d);
+    expect(calls.keep).toEqual([]);
     expect(applyOutcome(attached, 'photo', outcome)).toEqual(attached);
     expect(outcomeMessage(outcome)).toEqual({ text: UPLOAD_FAILED, failed: true });
     expect(closesSheet(outcome)).toBe(true);
@@ -105,7 +121,7 @@ describe('video choices', () => {
     expect(calls.pickVideo).toEqual([['camera', 10]]);
     expect(calls.compress).toEqual(['v.mov']);
     expect(calls.upload).toEqual(['v.mp4']);
-    expect(applyOutcome({ photoPath: '', videoPath: '' }, 'video', outcome)).toEqual({ photoPath: '', videoPath: 'uploads/v.mp4' });
+    expect(applyOutcome(none, 'video', outcome)).toEqual({ ...none, videoPath: 'uploads/v.mp4' });
   });
 
   it.each([
@@ -137,10 +153,56 @@ describe('video choices', () => {
   });
 });
 
+describe('choices without network', () => {
+  it.each([
+    ['photo', 'offline', PHOTO_KEPT],
+    ['video', 'timeout', VIDEO_KEPT],
+    ['photo', 'invalid', PHOTO_KEPT],
+  ] as const)('a %s whose upload found no back end (%s) is kept on the device and shown as not uploaded', async (kind, network, text) => {
+    const { d, calls } = deps({ image: file('p.jpg'), video: file('v.mp4', 3), compressed: file('c.mp4'), uploaded: { kind: 'unreached', network } });
+    const outcome = await pickMedia(kind, 'gallery', d);
+    expect(calls.keep).toEqual([kind === 'photo' ? 'photo:p.jpg' : 'video:c.mp4']);
+    const next = applyOutcome(attached, kind, outcome);
+    // the kept file replaces what was attached of its kind, the other kind stays
+    expect(next).toEqual(kind === 'photo' ? { ...attached, photoPath: '', photoKept: '7/key/photo' } : { ...attached, videoPath: '', videoKept: '7/key/video' });
+    expect(outcomeMessage(outcome)).toEqual({ text, failed: false });
+    expect(closesSheet(outcome)).toBe(true);
+    // nothing is sent for it until the award is
+    expect(buildRecordBody({ ...initialFormState([1], 2, 3), ...next })[kind === 'photo' ? 'commentImages' : 'commentVideo']).toBe('');
+  });
+
+  it('a file that cannot be kept either attaches nothing and says why in red', async () => {
+    const { d } = deps({ image: file('p.jpg'), uploaded: { kind: 'unreached', network: 'unreachable' }, keep: { kept: false, message: '本机暂存空间已满' } });
+    const outcome = await pickMedia('photo', 'camera', d);
+    expect(applyOutcome(attached, 'photo', outcome)).toEqual(attached);
+    expect(outcomeMessage(outcome)).toEqual({ text: '本机暂存空间已满', failed: true });
+  });
+
+  it.each([
+    ['kept photo replaced by an uploaded one', { ...none, photoKept: '7/k/photo' }, { ...none, photoPath: 'uploads/p.jpg' }, ['7/k/photo']],
+    ['kept photo removed, kept video stays', { ...none, photoKept: '7/k/photo', videoKept: '7/k/video' }, { ...none, videoKept: '7/k/video' }, ['7/k/photo']],
+    ['kept photo kept again under its reference', { ...none, photoKept: '7/k/photo' }, { ...none, photoKept: '7/k/photo' }, []],
+    ['nothing kept', attached, none, []],
+  ])('%s: the files no longer referred to are %j', (_, before, after, dropped) => {
+    expect(droppedRefs(before, after)).toEqual(dropped);
+  });
+});
+
+describe('upload results', () => {
+  it.each<[string, ResultMap, UploadResult]>([
+    ['a stored path', { result: 'success', message: '', data: 'uploads/a.jpg' }, { kind: 'stored', path: 'uploads/a.jpg' }],
+    ['a refusal with its reason', { result: 'fail', message: '"文件过大"' }, { kind: 'refused', message: '"文件过大"' }],
+    ['a refusal without a reason', { result: 'fail', message: '' }, { kind: 'refused', message: UPLOAD_FAILED }],
+    ['no back end heard', { result: 'fail', message: '', network: 'offline' }, { kind: 'unreached', network: 'offline' }],
+  ])('%s', (_, reply, expected) => {
+    expect(uploadResultOf(reply)).toEqual(expected);
+  });
+});
+
 describe('removing', () => {
   it.each([
-    ['photo', { photoPath: '', videoPath: 'uploads/old.mp4' }, '', 'uploads/old.mp4'],
-    ['video', { photoPath: 'uploads/old.jpg', videoPath: '' }, 'uploads/old.jpg', ''],
+    ['photo', { ...none, videoPath: 'uploads/old.mp4' }, '', 'uploads/old.mp4'],
+    ['video', { ...none, photoPath: 'uploads/old.jpg' }, 'uploads/old.jpg', ''],
   ] as const)('the %s remove button empties its path and the award sends it empty', (kind, paths, images, video) => {
     const next = removeMedia(attached, kind);
     expect(next).toEqual(paths);

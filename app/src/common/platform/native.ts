@@ -7,6 +7,7 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { AppInfo, Platform, PlatformName } from './platform';
 import { PREF_TOKEN, TypedPreferences, type StringStorage } from './preferences';
 import { createNativeMediaPicker } from './native_media';
+import { nativeFileKeep } from './native_file_keep';
 
 const capStrings: StringStorage = {
   async get(key) {
@@ -88,6 +89,7 @@ export function createNativePlatform(): Platform {
       },
     },
     appInfo: nativeAppInfo(name === 'ios' || name === 'android' ? name : 'web'),
+    keptFiles: nativeFileKeep(),
     media: createNativeMediaPicker(),
     clipboard: {
       async writeText(text) {

@@ -55,6 +55,23 @@ export interface MediaPicker {
   pickVideo(source: MediaSource, maxSeconds: number): Promise<PickedFile | undefined>;
 }
 
+/** A file kept on the device, with what is known of it without reading it. */
+export interface KeptFile extends PickedFile {
+  size: number;
+}
+
+/**
+ * Files kept on the device until they can be uploaded, under ids the caller chooses. An id is a
+ * path of plain segments ("12/<award key>/photo"), so all files under a prefix can be listed.
+ */
+export interface FileKeep {
+  put(id: string, file: PickedFile): Promise<void>;
+  get(id: string): Promise<KeptFile | undefined>;
+  remove(id: string): Promise<void>;
+  /** the ids starting with `prefix`, with their sizes */
+  list(prefix: string): Promise<{ id: string; size: number }[]>;
+}
+
 export interface ClipboardAccess {
   writeText(text: string): Promise<void>;
 }
@@ -65,6 +82,7 @@ export interface Platform {
   appInfo: AppInfo;
   media: MediaPicker;
   clipboard: ClipboardAccess;
+  keptFiles: FileKeep;
   /** reads a packaged text asset, e.g. "assets/.env.production" */
   readAsset(path: string): Promise<string>;
 }

@@ -1,6 +1,7 @@
 import type { AppInfo, Platform } from './platform';
 import { localStorageStrings, tokenStoreOver, TypedPreferences } from './preferences';
 import { createWebMediaPicker } from './web_media';
+import { indexedDbFileKeep } from './web_file_keep';
 
 export function webAppInfo(): AppInfo {
   return {
@@ -28,6 +29,7 @@ export function createWebPlatform(): Platform {
     tokenStore: tokenStoreOver(strings),
     appInfo: webAppInfo(),
     media: createWebMediaPicker(),
+    keptFiles: indexedDbFileKeep(),
     clipboard: { writeText: writeWebClipboard },
     async readAsset(path) {
       const response = await fetch(new URL(path, document.baseURI).toString());

@@ -51,6 +51,9 @@ export interface RecordFormState {
   dimension: number;
   photoPath: string;
   videoPath: string;
+  /** a photo or video kept on the device until it can be uploaded: its reference, or '' */
+  photoKept: string;
+  videoKept: string;
 }
 
 export function initialFormState(students: readonly number[], badgeId: number, badgeClassId: number): RecordFormState {
@@ -67,6 +70,8 @@ export function initialFormState(students: readonly number[], badgeId: number, b
     dimension: 0,
     photoPath: '',
     videoPath: '',
+    photoKept: '',
+    videoKept: '',
   };
 }
 

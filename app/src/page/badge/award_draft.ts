@@ -2,7 +2,7 @@ import type { Preferences } from '../../common/platform/platform';
 import { decodeJson, encodeJson } from '../../common/utils/json';
 import { BadgeClassData } from '../../model/badge_class';
 import { BadgesItem } from '../../model/class_badge_items';
-import { asObject, int, intItem, list, record, text } from '../../model/read';
+import { asObject, int, intItem, list, record, text, textOr } from '../../model/read';
 import type { RecordFormState } from './add_record_form';
 
 /** A draft older than this is not offered any more. */
@@ -40,6 +40,8 @@ function writeForm(f: RecordFormState) {
     dimension: f.dimension,
     photo_path: f.photoPath,
     video_path: f.videoPath,
+    photo_kept: f.photoKept,
+    video_kept: f.videoKept,
   };
 }
 
@@ -58,6 +60,8 @@ function readForm(json: unknown, path: string): RecordFormState {
     dimension: int(o, 'dimension', path),
     photoPath: text(o, 'photo_path', path),
     videoPath: text(o, 'video_path', path),
+    photoKept: textOr(o, 'photo_kept', '', path),
+    videoKept: textOr(o, 'video_kept', '', path),
   };
 }
 

@@ -4,6 +4,7 @@ import { Global } from '../../common/global';
 import type { Navigator } from '../../common/navigator';
 import { AwardDrafts, DRAFT_OFFER } from './award_draft';
 import { AddRecord, ClassIndex } from '../pages';
+import { awardOutbox } from './use_outbox';
 
 /**
  * After sign-in: offers the award the teacher could not send when the sign-in ran out. Taken or
@@ -25,7 +26,10 @@ export async function offerAwardDraft(nav: Navigator): Promise<void> {
     .then(() => true)
     .catch(() => false);
   await drafts.drop(teacher.id);
-  if (!take) return;
+  if (!take) {
+    await awardOutbox().kept.removeAward(teacher.id, draft.idempotencyKey);
+    return;
+  }
   void nav.push({ page: ClassIndex, props: { classId: draft.classInfo.id }, name: '/badge/class/index' });
   void nav.push({
     page: AddRecord,

@@ -2,15 +2,17 @@ import { onBeforeUnmount, shallowRef, type ShallowRef } from 'vue';
 import { Global } from '../../common/global';
 import { bus } from '../../common/event_bus';
 import { BadgeClassService } from '../../service/badge_class_service';
+import { CommonService } from '../../service/common_service';
 import { AwardOutbox } from './award_outbox';
-import type { AwardDraft } from './award_draft';
+import { AwardDrafts, type AwardDraft } from './award_draft';
+import { KeptMedia } from './kept_media';
 import { failToast, toast } from '../../composables/toast';
 
 let instance: AwardOutbox | undefined;
 
 /** The one outbox of the app. */
 export function awardOutbox(): AwardOutbox {
-  instance ??= new AwardOutbox(Global.platform.preferences);
+  instance ??= new AwardOutbox(Global.platform.preferences, Date.now, new KeptMedia(Global.platform.keptFiles));
   return instance;
 }
 
@@ -18,7 +20,7 @@ export function awardOutbox(): AwardOutbox {
 export async function sendOutbox(): Promise<void> {
   const teacher = Global.user;
   if (!teacher) return;
-  const report = await awardOutbox().send(teacher.id, new BadgeClassService());
+  const report = await awardOutbox().send(teacher.id, new BadgeClassService(), new CommonService());
   if (report.sent > 0) {
     bus.emit('addBadgeRecord', 'addBadgeRecord');
     toast(`${report.sent}条待发送的发章已发出`);
@@ -43,5 +45,16 @@ export function useOutboxSending(): void {
   const onOnline = () => void sendOutbox();
   window.addEventListener('online', onOnline);
   onBeforeUnmount(() => window.removeEventListener('online', onOnline));
-  void sendOutbox();
+  void sweepKeptFiles().then(sendOutbox);
+}
+
+/**
+ * Before anything is sent (no award form is open yet): removes the kept files that belong to no
+ * waiting award and no draft, such as those of a form left without sending or of a draft past its day.
+ */
+async function sweepKeptFiles(): Promise<void> {
+  const teacher = Global.user;
+  if (!teacher) return;
+  const draft = await new AwardDrafts(Global.platform.preferences).load(teacher.id);
+  await awardOutbox().sweep(teacher.id, draft ? [draft.idempotencyKey] : []);
 }
