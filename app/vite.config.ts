@@ -89,16 +89,20 @@ function staticGraph(graph: ModuleGraph, root: string): Set<string> {
   }
   return seen;
 }
-function homeChunk(): (id: string, ctx: ModuleGraph) => string | null {
+// The version query's service loads beside the sign-in screen too: it is a chunk of its own, so
+// that a first start never fetches (nor evaluates) the home screen's code and styles for it.
+function startChunks(name: 'service' | 'home'): (id: string, ctx: ModuleGraph) => string | null {
   // the graph is complete when chunks are named, so it is walked once
-  let home: Set<string> | undefined;
+  let chunkOf: Map<string, string> | undefined;
+  const src = (path: string) => fileURLToPath(new URL(`./src/${path}`, import.meta.url));
   return (id, ctx) => {
-    if (!home) {
-      const first = staticGraph(ctx, fileURLToPath(new URL('./src/main.ts', import.meta.url)));
-      const tab = staticGraph(ctx, fileURLToPath(new URL('./src/page/home/Home.vue', import.meta.url)));
-      home = new Set([...tab].filter((m) => !first.has(m)));
+    if (!chunkOf) {
+      chunkOf = new Map();
+      const first = staticGraph(ctx, src('main.ts'));
+      for (const m of staticGraph(ctx, src('service/common_service.ts'))) if (!first.has(m)) chunkOf.set(m, 'service');
+      for (const m of staticGraph(ctx, src('page/home/Home.vue'))) if (!first.has(m) && !chunkOf.has(m)) chunkOf.set(m, 'home');
     }
-    return home.has(id) ? 'home' : null;
+    return chunkOf.get(id) === name ? name : null;
   };
 }
 
@@ -126,7 +130,7 @@ export default defineConfig({
     assetsInlineLimit: 2048,
     chunkSizeWarningLimit: 800,
     rolldownOptions: {
-      output: { codeSplitting: { groups: [{ name: 'index', tags: ['$initial'], priority: 2 }, { name: homeChunk(), priority: 1 }] } },
+      output: { codeSplitting: { groups: [{ name: 'index', tags: ['$initial'], priority: 2 }, { name: startChunks('service'), priority: 1.5 }, { name: startChunks('home'), priority: 1 }] } },
     },
   },
   server: {

@@ -5,7 +5,6 @@ import { ConfigError, loadConfig } from './common/config';
 import { applyContentSecurityPolicy, contentSecurityPolicy } from './common/csp';
 import { bus } from './common/event_bus';
 import { createWebPlatform } from './common/platform/web';
-import { installA11y } from './a11y';
 import ConfigErrorView from './ConfigError.vue';
 import Index from './Index.vue';
 import './common/style/app.css';
@@ -36,8 +35,8 @@ async function start(): Promise<void> {
   await Global.init();
   // 4. the shell
   createApp(Index).mount('#app');
-  // after the first screen is drawn, which it repairs in one pass
-  installA11y();
+  // after the first screen is drawn, which it repairs in one pass; sign-in does not wait for its code
+  void import('./a11y').then(({ installA11y }) => installA11y());
 }
 
 // Read-only figures for the benchmark's leak check.
