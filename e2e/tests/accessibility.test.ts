@@ -443,3 +443,119 @@ test.describe('accessibility of media kept on the device', () => {
     // the context stays offline to its end, so the waiting award never reaches the shared database
   });
 });
+
+test.describe('accessibility of the approvals', () => {
+  test('the hub behind the bell, its three tabs and both decision pages', async ({ page, signIn }) => {
+    await signIn();
+    await openAwardTab(page);
+    await page.getByRole('button', { name: '审批' }).click();
+    const hub = page.locator('.approve-record');
+    await expect(hub.locator('.van-nav-bar__title')).toHaveText('审批申报');
+    await expect(hub.locator('.approve-list--reply .approve-card').first()).toBeVisible();
+    await expectClean(page, 'approval hub, messages');
+
+    for (const kind of [2, 3]) {
+      await hub.getByRole('tab').nth(kind - 1).click();
+      const list = hub.locator(`.approve-list[data-process-type="${kind}"]`);
+      await expect(list.locator('.approve-card').first()).toBeVisible();
+      await expectClean(page, `approval hub, tab ${kind}`);
+    }
+
+    const list = hub.locator('.approve-list[data-process-type="3"]');
+    for (const [button, wording] of [
+      ['通过', '通过审核'],
+      ['驳回', '驳回'],
+    ]) {
+      await list.locator('.approve-card').first().getByRole('button', { name: button }).click();
+      const action = page.locator('.approve-action');
+      await expect(action.locator('.van-nav-bar__title')).toHaveText('审批');
+      await expect(action.getByText(wording).first()).toBeVisible();
+      await expectClean(page, `decision page "${button}"`);
+      await action.getByRole('button', { name: '返回' }).click();
+      await expect(action).toHaveCount(0);
+    }
+  });
+});
+
+test.describe('accessibility of the statistics', () => {
+  test('the class portrait, a class detail on both tabs and the class students', async ({ page, signIn }) => {
+    await signIn();
+    const portrait = page.locator('[data-tab="0"]');
+    await expect(portrait.getByText(/^共有 \d+ 名学生$/)).toBeVisible();
+    await expectClean(page, 'class portrait');
+    const panel = portrait.locator('.learning-panel').first();
+    await panel.locator('.learning-panel__head').click();
+    await expect(panel.locator('.learning-table tbody tr').first()).toBeVisible();
+    await expectClean(page, 'class portrait with a course panel open');
+
+    await panel.locator('.learning-table tbody tr td').first().click();
+    const detail = topPage(page);
+    await expect(detail.locator('.van-nav-bar__title')).toHaveText(/^.+ \/ /);
+    await expectClean(page, 'class detail');
+    await detail.getByRole('tab', { name: '学生情况' }).click();
+    await expect(detail.locator('[data-page="students"] [data-student-table]')).toBeVisible();
+    await expectClean(page, 'class detail, students');
+    await detail.getByRole('button', { name: '返回' }).click();
+    await expect(detail.locator('.van-nav-bar__title')).not.toHaveText(/ \/ /);
+
+    await portrait.locator('[data-student-count]').click();
+    await expect(topPage(page).getByText('* 一卡通和学生唯一绑定')).toBeVisible();
+    await expectClean(page, 'class students');
+  });
+
+  test('my evaluation and a course’s evaluation detail', async ({ page, signIn }) => {
+    await signIn();
+    await page.locator('.van-tabbar-item', { hasText: '我的评价' }).click();
+    const course = page.locator('.evaluation-course').first();
+    await expect(course).toBeVisible();
+    await expectClean(page, 'my evaluation');
+    await course.click();
+    const detail = topPage(page);
+    await expect(detail.locator('[data-class-strip]')).toHaveText('所有班级');
+    await expectClean(page, 'evaluation detail');
+  });
+});
+
+test.describe('accessibility of the course management', () => {
+  test('the course editor behind "+", its toast, picker and message', async ({ page, signIn }) => {
+    await signIn();
+    await openAwardTab(page);
+    await page.locator('.badge-index__add').click();
+    const editor = topPage(page);
+    await expect(editor.locator('.van-nav-bar__title')).toHaveText('创建课班');
+    await expectClean(page, 'course editor');
+    await editor.getByRole('button', { name: '创建课班' }).click();
+    await expect(page.locator('.van-toast').filter({ visible: true })).toHaveText('请选择开课时间与课班分类');
+    await expectClean(page, 'course editor with its toast');
+    await editor.locator('[data-row=category]').click();
+    await expect(page.locator('.van-picker')).toBeVisible();
+    await expectClean(page, 'course editor, category picker');
+    // a study-group course asks for its name
+    const kind = page.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: '小组课班' });
+    await kind.click();
+    await expect(kind).toHaveClass(/van-picker-column__item--selected/);
+    await page.locator('.van-picker').getByRole('button', { name: '确认' }).click();
+    await expect(page.locator('.van-picker')).toBeHidden();
+    await editor.locator('input[name=formName]').fill('\u3000');
+    await expect(editor.locator('.van-field__error-message')).toHaveText('名称不能只有空白或不可见字符');
+    await expectClean(page, 'course editor with its message');
+  });
+
+  test('the settings of a class course and of a study-group course', async ({ page, server, signIn }) => {
+    const f = prepare(server.db);
+    await signIn();
+    await openAwardTab(page);
+    for (const [name, section] of [
+      [f.course, 'classes'],
+      [f.groupCourse, 'groups'],
+    ]) {
+      await openCourse(page, name);
+      await topPage(page).getByRole('button', { name: '设置' }).click();
+      const setting = topPage(page);
+      await expect(setting.locator(`[data-section=${section}]`)).toBeVisible();
+      await expectClean(page, `settings of ${name}`);
+      for (let i = 0; i < 2; i++) await topPage(page).getByRole('button', { name: '返回' }).click();
+      await expect(page.locator('.course-card').first()).toBeVisible();
+    }
+  });
+});
