@@ -464,7 +464,7 @@ test.describe('accessibility of the approvals', () => {
     const list = hub.locator('.approve-list[data-process-type="3"]');
     for (const [button, wording] of [
       ['通过', '通过审核'],
-      ['驳回', '驳回'],
+      ['驳回', '驳回审核'],
     ]) {
       await list.locator('.approve-card').first().getByRole('button', { name: button }).click();
       const action = page.locator('.approve-action');
