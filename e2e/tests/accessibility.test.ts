@@ -483,6 +483,17 @@ test.describe('accessibility of the statistics', () => {
     const portrait = page.locator('[data-tab="0"]');
     await expect(portrait.getByText(/^共有 \d+ 名学生$/)).toBeVisible();
     await expectClean(page, 'class portrait');
+    for (const [opener, state] of [
+      ['[data-class-title]', 'class picker'],
+      ['[data-semester]', 'semester picker'],
+    ]) {
+      await portrait.locator(opener).click();
+      const picker = page.locator('.van-picker').filter({ visible: true });
+      await expect(picker).toBeVisible();
+      await expectClean(page, `class portrait, ${state}`);
+      await picker.getByRole('button', { name: '取消' }).click();
+      await expect(picker).toHaveCount(0);
+    }
     const panel = portrait.locator('.learning-panel').first();
     await panel.locator('.learning-panel__head').click();
     await expect(panel.locator('.learning-table tbody tr').first()).toBeVisible();
