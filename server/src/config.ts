@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -13,6 +14,8 @@ export interface Config {
   poolSize: number;
   /** Processes answering requests on the one port. */
   workers: number;
+  /** Reader threads beside the SQLite connection; 0: every query on the one connection. */
+  dbReaders: number;
   mediaDir: string;
   /** Built client; main.ts serves it only when the folder exists. */
   staticDir: string;
@@ -29,6 +32,11 @@ export interface Config {
   loginAddressLimit: number;
 }
 
+/** Reader threads when DB_READERS is not set: a few, leaving a core to the thread answering requests. */
+export function defaultReaders(cores = availableParallelism()): number {
+  return Math.max(0, Math.min(4, cores - 1));
+}
+
 export const DEFAULTS = {
   PORT: '8080',
   HOST: '0.0.0.0',
@@ -36,6 +44,7 @@ export const DEFAULTS = {
   DATABASE_URL: '',
   DB_POOL_SIZE: '10',
   WORKERS: '1',
+  DB_READERS: '',
   MEDIA_DIR: 'server/data/media',
   STATIC_DIR: 'app/dist',
   DEMO_TEACHER_PHONE: '13800138000',
@@ -90,6 +99,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseUrl: databaseUrl === '' ? undefined : databaseUrl,
     poolSize: whole('DB_POOL_SIZE', get('DB_POOL_SIZE'), 1, 1000),
     workers,
+    dbReaders: get('DB_READERS') === '' ? defaultReaders() : whole('DB_READERS', get('DB_READERS'), 0, 64),
     host: get('HOST'),
     dbFile: place('DB_FILE'),
     mediaDir: place('MEDIA_DIR'),

@@ -8,6 +8,8 @@ export interface AppOptions {
   databaseUrl?: string;
   /** Connections of this process to PostgreSQL (default 10). */
   poolSize?: number;
+  /** Reader threads answering reads outside transactions on the SQLite file (default 0: none). */
+  dbReaders?: number;
   mediaDir: string;
   /** Built client served at "/". */
   staticDir?: string;

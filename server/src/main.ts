@@ -10,6 +10,7 @@ async function serve(config: Config, seed: boolean): Promise<void> {
     dbFile: config.dbFile,
     databaseUrl: config.databaseUrl,
     poolSize: config.poolSize,
+    dbReaders: config.dbReaders,
     mediaDir: config.mediaDir,
     staticDir: existsSync(config.staticDir) ? config.staticDir : undefined,
     demoTeacherPhone: config.demoTeacherPhone,
@@ -51,7 +52,8 @@ async function serve(config: Config, seed: boolean): Promise<void> {
 }
 
 function announce(config: Config, port: number): void {
-  const engine = config.databaseUrl === undefined ? 'SQLite' : 'PostgreSQL';
+  const readers = config.dbReaders > 0 ? `, ${config.dbReaders} reader threads` : '';
+  const engine = config.databaseUrl === undefined ? `SQLite${readers}` : 'PostgreSQL';
   const processes = config.workers > 1 ? `, ${config.workers} processes` : '';
   console.log(`Badge service ready at http://localhost:${port} (${engine}${processes})`);
   console.log(`Demo teacher: ${config.demoTeacherPhone} / ${config.demoTeacherPassword}`);

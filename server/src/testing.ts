@@ -33,6 +33,8 @@ export interface TestServer {
  * which each test server creates a database of its own, dropped when the server closes.
  */
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL ?? '';
+/** Reader threads of the SQLite test servers (TEST_DB_READERS; default none). */
+export const TEST_DB_READERS = Number(process.env.TEST_DB_READERS ?? '0');
 
 async function onAdmin<T>(adminUrl: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: adminUrl });
@@ -68,6 +70,7 @@ export async function startTestServer(opts: Partial<AppOptions> = {}): Promise<T
       demoTeacherPassword: DEMO_PASSWORD,
       logger: false,
       poolSize: 4,
+      dbReaders: TEST_DB_READERS,
       ...opts,
       dbFile,
       databaseUrl,

@@ -3,9 +3,10 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { prep } from './statements';
+import { ReaderPool, type ReadKind } from './reader_pool';
+import { prep, type Params } from './statements';
 
-export type Params = readonly unknown[] | Readonly<Record<string, unknown>>;
+export type { Params };
 
 export interface Db {
   readonly engine: 'sqlite' | 'postgres';
@@ -41,21 +42,48 @@ function isList(params: Params): params is readonly unknown[] {
 }
 
 // ---------------------------------------------------------------------------------------------
-// SQLite: one connection; better-sqlite3 answers synchronously, so a query outside a transaction runs
-// at once unless a transaction is open, and transactions take turns.
+// SQLite: one connection for writes and transactions; better-sqlite3 answers synchronously, so a query
+// outside a transaction runs at once unless a transaction is open, and transactions take turns. With
+// readers, a read outside a transaction goes to one of the reader threads instead (it sees the last
+// commit and need not wait for an open transaction).
 
-export function openSqlite(file: string): Db {
+export interface SqliteDb extends Db {
+  readonly engine: 'sqlite';
+  /** The reader threads; undefined when every query runs on the main connection. */
+  readonly readers: ReaderPool | undefined;
+}
+
+function inMemory(file: string): boolean {
+  return file === '' || file === ':memory:' || /^file:.*mode=memory/.test(file) || file.startsWith('file::memory:');
+}
+
+/** `readers`: reader threads beside the main connection (none for a database in memory). */
+export function openSqlite(file: string, options: { readers?: number } = {}): SqliteDb {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   // Every commit reaches the disk before it is acknowledged, so a power loss cannot take back an award.
   db.pragma('synchronous = FULL');
-  return sqliteDb(db);
+  const readers = options.readers ?? 0;
+  return sqliteDb(db, readers > 0 && !inMemory(file) ? new ReaderPool(file, readers) : undefined);
 }
 
-function sqliteDb(db: Database.Database): Db {
+const SELECT_TEXT = /^\s*(SELECT|WITH|VALUES)\b/i;
+
+function sqliteDb(db: Database.Database, readers: ReaderPool | undefined): SqliteDb {
   const inTx = new AsyncLocalStorage<true>();
+  /** Whether a query only reads (and so may run on a reader connection). */
+  const readOnly = new Map<string, boolean>();
+  const isRead = (sql: string): boolean => {
+    let known = readOnly.get(sql);
+    if (known === undefined) {
+      const stmt = prep(db, sql);
+      known = stmt.reader && stmt.readonly && SELECT_TEXT.test(sql);
+      readOnly.set(sql, known);
+    }
+    return known;
+  };
   let turn: Promise<void> = Promise.resolve();
   let open = false;
 
@@ -66,9 +94,19 @@ function sqliteDb(db: Database.Database): Db {
     if (how === 'get') return stmt.get(...args) as T;
     return stmt.run(...args).changes as T;
   };
-  const query = async <T>(sql: string, params: Params | undefined, how: 'all' | 'get' | 'run'): Promise<T> => {
+  const onMain = async <T>(sql: string, params: Params | undefined, how: 'all' | 'get' | 'run'): Promise<T> => {
     if (open && inTx.getStore() !== true) await waitTurn();
     return call<T>(sql, params, how);
+  };
+  const query = <T>(sql: string, params: Params | undefined, how: 'all' | 'get' | 'run'): Promise<T> => {
+    if (how !== 'run' && readers?.open === true && db.open && inTx.getStore() !== true) {
+      try {
+        if (isRead(sql)) return readers.read(sql, params, how as ReadKind, () => onMain<T>(sql, params, how));
+      } catch (err) {
+        return Promise.reject(err);
+      }
+    }
+    return onMain<T>(sql, params, how);
   };
   const waitTurn = async () => {
     while (open && inTx.getStore() !== true) await turn;
@@ -77,6 +115,7 @@ function sqliteDb(db: Database.Database): Db {
   return {
     engine: 'sqlite',
     sqlite: db,
+    readers,
     get open() {
       return db.open;
     },
@@ -120,6 +159,7 @@ function sqliteDb(db: Database.Database): Db {
       return `${changes}/${version}`;
     },
     async close() {
+      await readers?.close();
       db.close();
     },
   };
@@ -312,7 +352,7 @@ export function oneIf(db: Db, condition: string): string {
 }
 
 /** SQLite file, or PostgreSQL when `databaseUrl` is set. */
-export function openDb(options: { dbFile: string; databaseUrl?: string; poolSize?: number }): Db {
+export function openDb(options: { dbFile: string; databaseUrl?: string; poolSize?: number; readers?: number }): Db {
   if (options.databaseUrl !== undefined && options.databaseUrl !== '') return openPostgres(options.databaseUrl, options.poolSize);
-  return openSqlite(options.dbFile);
+  return openSqlite(options.dbFile, { readers: options.readers });
 }

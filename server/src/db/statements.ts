@@ -1,5 +1,8 @@
 import type { Database, Statement } from 'better-sqlite3';
 
+/** Query parameters: "?" in order, or "@name" by name. */
+export type Params = readonly unknown[] | Readonly<Record<string, unknown>>;
+
 // Prepared once per database: compiling SQL costs more than running most of these queries.
 const statementCache = new WeakMap<Database, Map<string, Statement>>();
 
