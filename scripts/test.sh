@@ -51,8 +51,8 @@ echo "== lint"
 npm run lint
 echo "== unit tests (client)"
 npm test -w app
-echo "== server tests (SQLite)"
-npm test -w server
+echo "== server tests (SQLite, reads through two reader threads)"
+TEST_DB_READERS=2 npm test -w server
 echo "== server tests (PostgreSQL)"
 TEST_DATABASE_URL="$pg_url" npm test -w server
 echo "== build"

@@ -176,7 +176,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   mkdirSync(opts.mediaDir, { recursive: true });
 
-  const db = openDb({ dbFile: opts.dbFile, databaseUrl: opts.databaseUrl, poolSize: opts.poolSize, readers: opts.dbReaders });
+  const db = openDb({ dbFile: opts.dbFile, databaseUrl: opts.databaseUrl, poolSize: opts.poolSize, readers: opts.dbReaders, offloadAboveMs: opts.dbOffloadAboveMs });
   const ctx: AppContext = { db, routes: [], schemaRoutes: [], options: opts };
   setResponseCache(db, opts.responseCache !== false);
   try {

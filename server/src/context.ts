@@ -10,6 +10,8 @@ export interface AppOptions {
   poolSize?: number;
   /** Reader threads answering reads outside transactions on the SQLite file (default 0: none). */
   dbReaders?: number;
+  /** Reads cheaper than this many milliseconds stay on the main connection (default 0.05; 0: none). */
+  dbOffloadAboveMs?: number;
   mediaDir: string;
   /** Built client served at "/". */
   staticDir?: string;

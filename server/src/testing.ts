@@ -71,6 +71,8 @@ export async function startTestServer(opts: Partial<AppOptions> = {}): Promise<T
       logger: false,
       poolSize: 4,
       dbReaders: TEST_DB_READERS,
+      // with readers, every read goes to them, so that the whole suite runs through the threads
+      dbOffloadAboveMs: 0,
       ...opts,
       dbFile,
       databaseUrl,

@@ -9,7 +9,7 @@ let store: SqliteDb;
 
 beforeEach(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'badge-readers-'));
-  store = openSqlite(path.join(dir, 'r.sqlite'), { readers: 2 });
+  store = openSqlite(path.join(dir, 'r.sqlite'), { readers: 2, offloadAboveMs: 0 });
   await store.exec(`CREATE TABLE t (id INTEGER PRIMARY KEY, n INTEGER, x REAL, s TEXT, b BLOB);
     INSERT INTO t (id, n, x, s, b) VALUES (1, 7, 0.5, 'a', NULL);`);
 });
@@ -141,6 +141,23 @@ describe('reader threads', () => {
     await Promise.all(exited);
     expect(threads.every((t) => t.threadId === -1)).toBe(true);
     await expect(store.get('SELECT 1 AS one')).rejects.toThrow(/not open/);
+  });
+
+  it.each([
+    ['a lookup by key stays on the main connection', 'SELECT s FROM t WHERE id = 1', 40, false],
+    ['a long read goes to the threads', `WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < 100000) SELECT COUNT(*) AS n FROM c`, 8, true],
+  ])('by default, %s', async (_name, sql, runs, all) => {
+    // a second handle on the same file, with the default threshold
+    const other = openSqlite(path.join(dir, 'r.sqlite'), { readers: 1 });
+    try {
+      const direct = store.sqlite!.prepare(sql).get();
+      // the first run of a statement goes to a thread, which tells how long it took
+      for (let i = 0; i < runs; i++) expect(await other.get(sql)).toEqual(direct);
+      if (all) expect(other.readers!.served).toBe(runs);
+      else expect(other.readers!.served).toBeLessThan(runs / 2);
+    } finally {
+      await other.close();
+    }
   });
 
   it('writes, transactions and the change stamp stay on the main connection', async () => {

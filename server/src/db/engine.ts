@@ -57,8 +57,20 @@ function inMemory(file: string): boolean {
   return file === '' || file === ':memory:' || /^file:.*mode=memory/.test(file) || file.startsWith('file::memory:');
 }
 
-/** `readers`: reader threads beside the main connection (none for a database in memory). */
-export function openSqlite(file: string, options: { readers?: number } = {}): SqliteDb {
+export interface SqliteOptions {
+  /** Reader threads beside the main connection (none for a database in memory). */
+  readers?: number;
+  /**
+   * A read whose statement took less than this on average stays on the main connection, where it costs
+   * less than the trip to a thread (about 0.01 ms of the main thread, 0.04 ms of waiting); 0 sends every read.
+   */
+  offloadAboveMs?: number;
+}
+
+/** Reads cheaper than this (milliseconds, a running mean per statement) are not worth a thread. */
+export const OFFLOAD_ABOVE_MS = 0.05;
+
+export function openSqlite(file: string, options: SqliteOptions = {}): SqliteDb {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
@@ -66,13 +78,20 @@ export function openSqlite(file: string, options: { readers?: number } = {}): Sq
   // Every commit reaches the disk before it is acknowledged, so a power loss cannot take back an award.
   db.pragma('synchronous = FULL');
   const readers = options.readers ?? 0;
-  return sqliteDb(db, readers > 0 && !inMemory(file) ? new ReaderPool(file, readers) : undefined);
+  const pool = readers > 0 && !inMemory(file) ? new ReaderPool(file, readers) : undefined;
+  return sqliteDb(db, pool, options.offloadAboveMs ?? OFFLOAD_ABOVE_MS);
 }
 
 const SELECT_TEXT = /^\s*(SELECT|WITH|VALUES)\b/i;
 
-function sqliteDb(db: Database.Database, readers: ReaderPool | undefined): SqliteDb {
+function sqliteDb(db: Database.Database, readers: ReaderPool | undefined, offloadAboveMs: number): SqliteDb {
   const inTx = new AsyncLocalStorage<true>();
+  /** Running mean of each read statement's time in milliseconds, wherever it ran. */
+  const cost = new Map<string, number>();
+  const noteCost = (sql: string, ms: number) => {
+    const mean = cost.get(sql);
+    cost.set(sql, mean === undefined ? ms : mean * 0.9 + ms * 0.1);
+  };
   /** Whether a query only reads (and so may run on a reader connection). */
   const readOnly = new Map<string, boolean>();
   const isRead = (sql: string): boolean => {
@@ -98,10 +117,20 @@ function sqliteDb(db: Database.Database, readers: ReaderPool | undefined): Sqlit
     if (open && inTx.getStore() !== true) await waitTurn();
     return call<T>(sql, params, how);
   };
+  const timedOnMain = async <T>(sql: string, params: Params | undefined, how: ReadKind): Promise<T> => {
+    if (open && inTx.getStore() !== true) await waitTurn();
+    const t0 = performance.now();
+    const result = call<T>(sql, params, how);
+    noteCost(sql, performance.now() - t0);
+    return result;
+  };
   const query = <T>(sql: string, params: Params | undefined, how: 'all' | 'get' | 'run'): Promise<T> => {
     if (how !== 'run' && readers?.open === true && db.open && inTx.getStore() !== true) {
       try {
-        if (isRead(sql)) return readers.read(sql, params, how as ReadKind, () => onMain<T>(sql, params, how));
+        if (isRead(sql)) {
+          if ((cost.get(sql) ?? offloadAboveMs) < offloadAboveMs) return timedOnMain<T>(sql, params, how as ReadKind);
+          return readers.read(sql, params, how as ReadKind, (ms) => noteCost(sql, ms), () => onMain<T>(sql, params, how));
+        }
       } catch (err) {
         return Promise.reject(err);
       }
@@ -352,7 +381,7 @@ export function oneIf(db: Db, condition: string): string {
 }
 
 /** SQLite file, or PostgreSQL when `databaseUrl` is set. */
-export function openDb(options: { dbFile: string; databaseUrl?: string; poolSize?: number; readers?: number }): Db {
+export function openDb(options: { dbFile: string; databaseUrl?: string; poolSize?: number } & SqliteOptions): Db {
   if (options.databaseUrl !== undefined && options.databaseUrl !== '') return openPostgres(options.databaseUrl, options.poolSize);
-  return openSqlite(options.dbFile, { readers: options.readers });
+  return openSqlite(options.dbFile, { readers: options.readers, offloadAboveMs: options.offloadAboveMs });
 }

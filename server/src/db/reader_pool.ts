@@ -9,6 +9,7 @@ export type ReadKind = 'all' | 'get';
 
 interface Pending {
   settle: (answer: { value?: unknown; error?: unknown }) => void;
+  timed: (ms: number) => void;
   /** The same read on the main connection, for when the worker ends before answering. */
   fallback: () => Promise<unknown>;
 }
@@ -22,6 +23,7 @@ interface Answer {
   id: number;
   value?: unknown;
   blobs?: boolean;
+  ms?: number;
   error?: { name: string; message: string; code?: unknown };
 }
 
@@ -76,13 +78,15 @@ export class ReaderPool {
     return this.readers.map((r) => r.worker);
   }
 
-  read<T>(sql: string, params: Params | undefined, how: ReadKind, fallback: () => Promise<T>): Promise<T> {
+  /** `timed` hears how long the statement ran in its thread. */
+  read<T>(sql: string, params: Params | undefined, how: ReadKind, timed: (ms: number) => void, fallback: () => Promise<T>): Promise<T> {
     let reader = this.readers[0];
     for (const r of this.readers) if (r.pending.size < reader.pending.size) reader = r;
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       const pending: Pending = {
         settle: ({ value, error }) => (error === undefined ? resolve(value as T) : reject(error)),
+        timed,
         fallback,
       };
       try {
@@ -128,6 +132,7 @@ export class ReaderPool {
         return;
       }
       this.served++;
+      if (answer.ms !== undefined) pending.timed(answer.ms);
       let value = answer.value;
       if (answer.blobs === true) value = Array.isArray(value) ? value.map(withBuffers) : withBuffers(value);
       pending.settle({ value });

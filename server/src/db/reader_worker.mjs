@@ -42,9 +42,11 @@ parentPort.on('message', (m) => {
   try {
     const stmt = prepared(m.sql);
     const args = argsOf(m.params);
+    const t0 = performance.now();
     const value = m.how === 'all' ? stmt.all(...args) : stmt.get(...args);
+    const ms = performance.now() - t0;
     const blobs = m.how === 'all' ? value.some(hasBlob) : hasBlob(value);
-    parentPort.postMessage({ id: m.id, value, blobs });
+    parentPort.postMessage({ id: m.id, value, blobs, ms });
   } catch (err) {
     const e = err instanceof Error ? err : new Error(String(err));
     parentPort.postMessage({ id: m.id, error: { name: e.name, message: e.message, code: e.code } });
