@@ -118,7 +118,13 @@ const ownBars = (name: string) =>
 export default defineConfig({
   base: './',
   // Template URLs like "assets/images/x.png" name files of public/, served as they are; they must not become imports.
-  plugins: [vantIconFontAsFile(), eagerFirstScript(), precompress(), vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [ownBars, VantResolver()], dts: false })],
+  plugins: [
+    vantIconFontAsFile(),
+    eagerFirstScript(),
+    precompress(),
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    Components({ resolvers: [ownBars, VantResolver()], dts: false }),
+  ],
   define: {
     __APP_BUILD__: JSON.stringify(pkg.build),
     __APP_VERSION__: JSON.stringify(pkg.version),
@@ -130,7 +136,15 @@ export default defineConfig({
     assetsInlineLimit: 2048,
     chunkSizeWarningLimit: 800,
     rolldownOptions: {
-      output: { codeSplitting: { groups: [{ name: 'index', tags: ['$initial'], priority: 2 }, { name: startChunks('service'), priority: 1.5 }, { name: startChunks('home'), priority: 1 }] } },
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'index', tags: ['$initial'], priority: 2 },
+            { name: startChunks('service'), priority: 1.5 },
+            { name: startChunks('home'), priority: 1 },
+          ],
+        },
+      },
     },
   },
   server: {

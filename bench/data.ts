@@ -9,7 +9,12 @@ export interface BenchData {
   roadBadge: { id: number; name: string };
   roadClass: { id: number; label: string; firstStudent: string };
   bigCourse: { id: number; name: string; badgeName: string };
-  bigClass: { id: number; label: string; firstStudent: string; students: { id: number; name: string; namePinyin: string; selected: boolean }[] };
+  bigClass: {
+    id: number;
+    label: string;
+    firstStudent: string;
+    students: { id: number; name: string; namePinyin: string; selected: boolean }[];
+  };
   feedTeacher: { phone: string; password: string };
 }
 
@@ -43,7 +48,9 @@ export function prepareBenchData(db: Database.Database): BenchData {
   // bring the road's course to the top of the award tab (newest first)
   db.prepare('update badge_classes set created_at = ? where id = ?').run(now(), road.course_id);
   const badge = db
-    .prepare(`select id, name from badges where categories1 = ? and form_type = 1 and character <> 5 and process_type = 1 order by id limit 1`)
+    .prepare(
+      `select id, name from badges where categories1 = ? and form_type = 1 and character <> 5 and process_type = 1 order by id limit 1`,
+    )
     .get(road.categories1) as Row;
   const first = db
     .prepare(`select name from students where school_class_id = ? and status = 1 order by name_pinyin, id limit 1`)
@@ -62,7 +69,30 @@ export function prepareBenchData(db: Database.Database): BenchData {
         .run(school.school_id, school.school_campus_id, school.school_grade_id, demo.id, created).lastInsertRowid,
     );
     db.prepare('insert into teacher_classes (teacher_id, school_class_id) values (?, ?)').run(demo.id, classId);
-    const syll = ['an', 'bai', 'chen', 'deng', 'fang', 'gao', 'han', 'jiang', 'kong', 'li', 'ma', 'ning', 'ou', 'pan', 'qian', 'ren', 'sun', 'tang', 'wang', 'xu', 'yang', 'zhao'];
+    const syll = [
+      'an',
+      'bai',
+      'chen',
+      'deng',
+      'fang',
+      'gao',
+      'han',
+      'jiang',
+      'kong',
+      'li',
+      'ma',
+      'ning',
+      'ou',
+      'pan',
+      'qian',
+      'ren',
+      'sun',
+      'tang',
+      'wang',
+      'xu',
+      'yang',
+      'zhao',
+    ];
     const students: BenchData['bigClass']['students'] = [];
     const ins = db.prepare(
       `insert into students (school_id, school_campus_id, school_class_id, name, name_pinyin, cardno, sno, bindcode, sex, birthday, status, bindstatus, created_at)

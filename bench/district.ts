@@ -53,7 +53,12 @@ async function target(server: RunningServer): Promise<{ course: number; student:
 
 async function load(url: string, connections: number, options: Partial<autocannon.Options> = {}): Promise<Load> {
   const result = await autocannon({ url, connections, duration: DURATION, ...options });
-  return { rps: result.requests.average, p99: result.latency.p99, ok: result['2xx'], refused: result.non2xx + result.errors + result.timeouts };
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    ok: result['2xx'],
+    refused: result.non2xx + result.errors + result.timeouts,
+  };
 }
 
 async function measure(setup: Setup): Promise<DistrictRow[]> {
@@ -65,7 +70,10 @@ async function measure(setup: Setup): Promise<DistrictRow[]> {
     const auth = { 'Authorization-Teacher': token };
     const reads = [
       ['feed page', '/teacher/badge/grant/getrecordbyteacher?teacher_owner=1&status=3&onepage=20&page=1'],
-      ['statistics read', `/teacher/classes/statistics/stttstudentrecordbyclass?school_class_id=${t.classId}&sys_semester_id=0&badge_class_id=0`],
+      [
+        'statistics read',
+        `/teacher/classes/statistics/stttstudentrecordbyclass?school_class_id=${t.classId}&sys_semester_id=0&badge_class_id=0`,
+      ],
     ];
     const award = JSON.stringify({ student_ids: String(t.student), badge_id: t.badge, badge_class_id: t.course, score: 2 });
     for (const connections of CONNECTIONS) {
@@ -127,7 +135,10 @@ async function missingKeys(server: RunningServer, keys: string[]): Promise<strin
   const missing: string[] = [];
   for (let i = 0; i < keys.length; i += 500) {
     const part = keys.slice(i, i + 500);
-    const found = await server.store.all<{ key: string }>(`SELECT key FROM idempotency_keys WHERE key IN (${part.map(() => '?').join(', ')})`, part);
+    const found = await server.store.all<{ key: string }>(
+      `SELECT key FROM idempotency_keys WHERE key IN (${part.map(() => '?').join(', ')})`,
+      part,
+    );
     const seen = new Set(found.map((f) => f.key));
     missing.push(...part.filter((k) => !seen.has(k)));
   }

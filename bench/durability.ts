@@ -14,7 +14,12 @@ const PASSWORD = 'teacher123';
 
 async function awardLoad(synchronous: 'FULL' | 'NORMAL'): Promise<{ rps: number; p99: number; synchronous: unknown }> {
   const dir = mkdtempSync(join(tmpdir(), 'badge-bench-sync-'));
-  const app = await buildApp({ dbFile: join(dir, 'b.sqlite'), mediaDir: join(dir, 'media'), demoTeacherPhone: PHONE, demoTeacherPassword: PASSWORD });
+  const app = await buildApp({
+    dbFile: join(dir, 'b.sqlite'),
+    mediaDir: join(dir, 'media'),
+    demoTeacherPhone: PHONE,
+    demoTeacherPassword: PASSWORD,
+  });
   try {
     const { db: store } = contextOf(app);
     const db = store.sqlite;

@@ -421,7 +421,10 @@ async function step(page: Page, target: string, ready: string): Promise<StepTime
 function xpathLiteral(text: string): string {
   if (!text.includes("'")) return `'${text}'`;
   if (!text.includes('"')) return `"${text}"`;
-  return `concat(${text.split("'").map((part) => `'${part}'`).join(`, "'", `)})`;
+  return `concat(${text
+    .split("'")
+    .map((part) => `'${part}'`)
+    .join(`, "'", `)})`;
 }
 
 // A leaf element of the top page holding exactly `text`, laid out. The lookup runs once a frame while a
@@ -446,7 +449,11 @@ interface RoadBuild {
 }
 
 /** One pass along the award road in a fresh phone: the time of each step. */
-async function awardRoadOnce(browser: Browser, { server, data, token }: RoadBuild, withRoundTrip: boolean): Promise<{ steps: StepTime[]; rtt: number }> {
+async function awardRoadOnce(
+  browser: Browser,
+  { server, data, token }: RoadBuild,
+  withRoundTrip: boolean,
+): Promise<{ steps: StepTime[]; rtt: number }> {
   const context = await phoneContext(browser);
   try {
     await seedStorage(context, token);
@@ -787,7 +794,15 @@ async function main(): Promise<void> {
   const blank = await serveStatic(BLANK_DIST);
   const browser = await chromium.launch({
     executablePath: chromePath(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--enable-precise-memory-info', '--js-flags=--expose-gc'],
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--enable-precise-memory-info',
+      '--js-flags=--expose-gc',
+    ],
   });
   try {
     const data = prepareBenchData(server.db);
@@ -809,7 +824,12 @@ async function main(): Promise<void> {
     await tryRow('award road', '≤ 100 ms on top of its requests', async () => {
       const builds: RoadBuild[] = [{ label: '', server, data, token }];
       if (baseline) {
-        builds.push({ label: ' (baseline build)', server: baseline, data: prepareBenchData(baseline.db), token: await signInToken(baseline, data.demoPhone, data.demoPassword) });
+        builds.push({
+          label: ' (baseline build)',
+          server: baseline,
+          data: prepareBenchData(baseline.db),
+          token: await signInToken(baseline, data.demoPhone, data.demoPassword),
+        });
       }
       await awardRoad(browser, builds);
     });
@@ -823,7 +843,17 @@ async function main(): Promise<void> {
     await tryRow('district', 'p99 ≤ 100 ms, each acknowledged award stored once', async () => (await districtBench()).forEach(addRow));
     await tryRow('statistics screens and endpoints', '≤ 100 ms on top of requests; p99 ≤ 50 ms', () =>
       statisticsBench(
-        { browser, runs: RUNS, cpuSlowdown: CPU_SLOWDOWN, addRow, demoPhone: data.demoPhone, demoPassword: data.demoPassword, signIn: signInToken, awardsPerStudent: Number(process.env.BENCH_YEAR_AWARDS_PER_STUDENT ?? 50), baselineDist: BASELINE_DIST },
+        {
+          browser,
+          runs: RUNS,
+          cpuSlowdown: CPU_SLOWDOWN,
+          addRow,
+          demoPhone: data.demoPhone,
+          demoPassword: data.demoPassword,
+          signIn: signInToken,
+          awardsPerStudent: Number(process.env.BENCH_YEAR_AWARDS_PER_STUDENT ?? 50),
+          baselineDist: BASELINE_DIST,
+        },
         (name) => !only.length || only.some((w) => name.includes(w)),
       ),
     );

@@ -55,12 +55,16 @@ export function addYearOfAwards(db: Database.Database, demoPhone: string, perStu
     .all(target.id) as Row[];
   const catalogue = new Map<number, number[]>();
   for (const c of courses) {
-    const ids = (db.prepare('SELECT id FROM badges WHERE categories1 = ? AND status = 1 ORDER BY id').all(c.categories1) as Row[]).map((b) => Number(b.id));
+    const ids = (db.prepare('SELECT id FROM badges WHERE categories1 = ? AND status = 1 ORDER BY id').all(c.categories1) as Row[]).map(
+      (b) => Number(b.id),
+    );
     if (ids.length) catalogue.set(Number(c.id), ids);
   }
   const usable = courses.filter((c) => catalogue.has(Number(c.id)));
   if (usable.length === 0) throw new Error('the year class has no course with badges');
-  const students = (db.prepare('SELECT id FROM students WHERE school_class_id = ? AND status = 1 ORDER BY id').all(target.id) as Row[]).map((s) => Number(s.id));
+  const students = (db.prepare('SELECT id FROM students WHERE school_class_id = ? AND status = 1 ORDER BY id').all(target.id) as Row[]).map(
+    (s) => Number(s.id),
+  );
   const today = new Date().toISOString().slice(0, 10);
   const semester = db
     .prepare(
@@ -100,7 +104,13 @@ export function addYearOfAwards(db: Database.Database, demoPhone: string, perStu
       }
     }
   })();
-  return { classId: Number(target.id), students: students.length, awards: n, courseId: Number(usable[0].id), courseName: String(usable[0].name) };
+  return {
+    classId: Number(target.id),
+    students: students.length,
+    awards: n,
+    courseId: Number(usable[0].id),
+    courseName: String(usable[0].name),
+  };
 }
 
 function median(values: number[]): number {
@@ -124,7 +134,12 @@ async function requestTime(page: Page, parts: string[], since: number): Promise<
   );
 }
 
-const PORTRAIT_REQUESTS = ['/teacher/common/queries/classes', '/teacher/common/queries/semester', '/stttstudentrecordbyclass', '/getlearningclassbyschoolclass'];
+const PORTRAIT_REQUESTS = [
+  '/teacher/common/queries/classes',
+  '/teacher/common/queries/semester',
+  '/stttstudentrecordbyclass',
+  '/getlearningclassbyschoolclass',
+];
 const DETAIL_REQUESTS = ['/stttstudentrecordbyclass', '/summaryrecordbybadgeclass', '/stttrecordbyclass/'];
 
 // Records, from the page's clock, when the portrait tab is built, when its figures are drawn and when the
@@ -169,7 +184,13 @@ interface ScreenTarget {
 
 async function measureScreens(bench: StatisticsBench, target: ScreenTarget): Promise<void> {
   const { server, token, year } = target;
-  const context = await bench.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3, locale: 'zh-CN' });
+  const context = await bench.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 3,
+    locale: 'zh-CN',
+  });
   try {
     await context.addInitScript(
       ({ t, classId }: { t: string; classId: number }) => {
@@ -264,12 +285,21 @@ async function endpoints(bench: StatisticsBench, server: RunningServer, token: s
   const c = year.classId;
   const k = year.courseId;
   const targets: [string, string][] = [
-    ['class students, every course', `/teacher/classes/statistics/stttstudentrecordbyclass?school_class_id=${c}&sys_semester_id=0&badge_class_id=0`],
-    ['class students, one course', `/teacher/classes/statistics/stttstudentrecordbyclass?school_class_id=${c}&sys_semester_id=0&badge_class_id=${k}`],
+    [
+      'class students, every course',
+      `/teacher/classes/statistics/stttstudentrecordbyclass?school_class_id=${c}&sys_semester_id=0&badge_class_id=0`,
+    ],
+    [
+      'class students, one course',
+      `/teacher/classes/statistics/stttstudentrecordbyclass?school_class_id=${c}&sys_semester_id=0&badge_class_id=${k}`,
+    ],
     ['courses of a class', `/teacher/classes/statistics/getlearningclassbyschoolclass?school_class_id=${c}&sys_semester_id=0`],
     ['badges of a course, one class', `/teacher/badge/statistics/stttrecordbyclass/${k}?school_class_id=${c}&sys_semester_id=0`],
     ['badges of a course, every class', `/teacher/badge/statistics/stttrecordbyclass/${k}?school_class_id=0&sys_semester_id=0`],
-    ['summary of a course', `/teacher/badge/statistics/summaryrecordbybadgeclass?badge_class_id=${k}&school_class_id=${c}&sys_semester_id=0`],
+    [
+      'summary of a course',
+      `/teacher/badge/statistics/summaryrecordbybadgeclass?badge_class_id=${k}&school_class_id=${c}&sys_semester_id=0`,
+    ],
     ['summary of the teacher', '/teacher/badge/statistics/summaryrecordbyteacher?sys_semester_id=0'],
   ];
   for (const [name, path] of targets) {
@@ -290,7 +320,10 @@ async function endpoints(bench: StatisticsBench, server: RunningServer, token: s
 /** Runs the statistics rows on their own back end (response cache off) with the year of awards. */
 export async function statisticsBench(bench: StatisticsBench, only: (name: string) => boolean): Promise<void> {
   const server = await startServer({ RESPONSE_CACHE: '0' });
-  const baseline = bench.baselineDist && only('statistics screens') ? await startServer({ RESPONSE_CACHE: '0', STATIC_DIR: bench.baselineDist }) : undefined;
+  const baseline =
+    bench.baselineDist && only('statistics screens')
+      ? await startServer({ RESPONSE_CACHE: '0', STATIC_DIR: bench.baselineDist })
+      : undefined;
   try {
     const year = addYearOfAwards(server.db, bench.demoPhone, bench.awardsPerStudent ?? 50);
     const token = await bench.signIn(server, bench.demoPhone, bench.demoPassword);

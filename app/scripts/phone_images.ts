@@ -15,7 +15,8 @@ interface LogoParts {
 export function logoParts(svg: string): LogoParts {
   const defs = /<defs>[\s\S]*?<\/defs>/.exec(svg)?.[0];
   const medal = /<g filter="url\(#shadow\)">[\s\S]*?<\/g>/.exec(svg)?.[0];
-  if (!defs || !medal || !svg.includes('id="bg"')) throw new Error('logo.svg: expected its <defs> with the "bg" gradient and the medal group');
+  if (!defs || !medal || !svg.includes('id="bg"'))
+    throw new Error('logo.svg: expected its <defs> with the "bg" gradient and the medal group');
   return { svg, defs, medal };
 }
 

@@ -89,7 +89,12 @@ export function parsePlist(text: string): Record<string, PlistValue> {
 }
 
 function unescapeXml(s: string): string {
-  return s.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&amp;/g, '&');
+  return s
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&apos;/g, "'")
+    .replace(/&amp;/g, '&');
 }
 
 function escapeXml(s: string): string {
@@ -234,7 +239,12 @@ function escapeRegExp(s: string): string {
   return s.replace(/[.+?^$()|{}[\]\\]/g, '\\$&');
 }
 
-const ATS_OPENINGS = ['NSAllowsArbitraryLoads', 'NSAllowsArbitraryLoadsInWebContent', 'NSAllowsArbitraryLoadsForMedia', 'NSAllowsLocalNetworking'];
+const ATS_OPENINGS = [
+  'NSAllowsArbitraryLoads',
+  'NSAllowsArbitraryLoadsInWebContent',
+  'NSAllowsArbitraryLoadsForMedia',
+  'NSAllowsLocalNetworking',
+];
 
 function iosProblems(files: PhoneFiles, appId: string, appName: string, v: VersionSource): string[] {
   const problems: string[] = [];
@@ -282,7 +292,8 @@ function iosProblems(files: PhoneFiles, appId: string, appName: string, v: Versi
   expect('CFBundleVersion', 'CURRENT_PROJECT_VERSION', String(v.build));
   expect('CFBundleShortVersionString', 'MARKETING_VERSION', v.version);
   for (const block of project.matchAll(/isa = XCBuildConfiguration;([\s\S]*?)\bname = "?(\w+)"?;/g)) {
-    if (block[2] === 'Release' && /debug\.xcconfig/.test(block[1])) problems.push('project.pbxproj: the Release build takes the debug settings (CAPACITOR_DEBUG)');
+    if (block[2] === 'Release' && /debug\.xcconfig/.test(block[1]))
+      problems.push('project.pbxproj: the Release build takes the debug settings (CAPACITOR_DEBUG)');
   }
   const ids = new Set(settings('PRODUCT_BUNDLE_IDENTIFIER'));
   if (ids.size !== 1 || !ids.has(appId)) problems.push(`project.pbxproj: PRODUCT_BUNDLE_IDENTIFIER differs from appId ${appId}`);
@@ -316,7 +327,10 @@ export function withAssetPattern(gradle: string): string {
 }
 
 /** Writes the version and the build number into the Android and iOS projects. */
-export function withVersion(files: Pick<PhoneFiles, 'androidGradle' | 'iosProject'>, v: VersionSource): { androidGradle: string; iosProject: string } {
+export function withVersion(
+  files: Pick<PhoneFiles, 'androidGradle' | 'iosProject'>,
+  v: VersionSource,
+): { androidGradle: string; iosProject: string } {
   return {
     androidGradle: files.androidGradle
       .replace(/\bversionCode\s+\d+/, `versionCode ${v.build}`)

@@ -11,7 +11,15 @@ import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'no
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writePhoneImages } from './phone_images';
-import { patchAndroidManifest, patchInfoPlist, releaseProblems, versionOf, withAssetPattern, withVersion, type PhoneFiles } from './phone_release';
+import {
+  patchAndroidManifest,
+  patchInfoPlist,
+  releaseProblems,
+  versionOf,
+  withAssetPattern,
+  withVersion,
+  type PhoneFiles,
+} from './phone_release';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const at = (path: string) => join(appDir, path);
@@ -87,7 +95,10 @@ function main(): void {
     xml.replace(/(<color name="ic_launcher_background">)[^<]*/, '$1#1A7FFF'),
   );
   // the template's own vector artwork, replaced by the drawn icons
-  for (const old of ['android/app/src/main/res/drawable-v24/ic_launcher_foreground.xml', 'android/app/src/main/res/drawable/ic_launcher_background.xml']) {
+  for (const old of [
+    'android/app/src/main/res/drawable-v24/ic_launcher_foreground.xml',
+    'android/app/src/main/res/drawable/ic_launcher_background.xml',
+  ]) {
     rmSync(at(old), { force: true });
   }
   console.log(`drew ${writePhoneImages(appDir)} icons and launch screens`);
@@ -98,7 +109,9 @@ function main(): void {
     console.error(problems.map((p) => `✗ ${p}`).join('\n'));
     process.exit(1);
   }
-  console.log(`phones ready: version ${v.version}, build ${v.build}; the web bundle is copied into ${Object.values(BUNDLES).join(' and ')}`);
+  console.log(
+    `phones ready: version ${v.version}, build ${v.build}; the web bundle is copied into ${Object.values(BUNDLES).join(' and ')}`,
+  );
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) main();

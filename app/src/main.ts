@@ -25,10 +25,7 @@ async function start(): Promise<void> {
     createApp({ render: () => h(ConfigErrorView, { message }) }).mount('#app');
     return;
   }
-  applyContentSecurityPolicy(
-    document,
-    contentSecurityPolicy(Global.config.get('API_BASE_URL'), Global.config.get('STORAGE_BASE_URL')),
-  );
+  applyContentSecurityPolicy(document, contentSecurityPolicy(Global.config.get('API_BASE_URL'), Global.config.get('STORAGE_BASE_URL')));
   // 3. configuration values and the token check (skipped without a stored token); with a token
   // the home screen is likely next, so its code loads while the check is under way
   if (await Global.platform.tokenStore.read().catch(() => '')) void import('./page/home/Home.vue').catch(() => undefined);

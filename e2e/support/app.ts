@@ -53,8 +53,16 @@ export function insertCourse(db: Database.Database, t: DemoTeacher, c: CourseRow
         `insert into badge_classes (school_id, school_campus_id, school_teacher_id, type, categories1, name, level, per_week, status, created_at)
          values (?, ?, ?, ?, ?, ?, 1, ?, 1, ?)`,
       )
-      .run(t.school_id, t.school_campus_id, t.id, c.type ?? 1, c.categoryId, c.name, c.perWeek ?? '1,3', c.createdAt ?? '2099-01-01 08:00:00')
-      .lastInsertRowid,
+      .run(
+        t.school_id,
+        t.school_campus_id,
+        t.id,
+        c.type ?? 1,
+        c.categoryId,
+        c.name,
+        c.perWeek ?? '1,3',
+        c.createdAt ?? '2099-01-01 08:00:00',
+      ).lastInsertRowid,
   );
   if (c.schoolClassId !== undefined) {
     db.prepare('insert into badge_class_schoolclasses (badge_class_id, school_class_id) values (?, ?)').run(id, c.schoolClassId);

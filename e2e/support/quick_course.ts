@@ -72,7 +72,9 @@ export function liveRecords(
   after = 0,
 ): { id: number; school_student_id: number; teacher_comment: string }[] {
   return db
-    .prepare('select id, school_student_id, teacher_comment from badge_records where badge_class_id = ? and id > ? and revoked_at is null order by id')
+    .prepare(
+      'select id, school_student_id, teacher_comment from badge_records where badge_class_id = ? and id > ? and revoked_at is null order by id',
+    )
     .all(courseId, after) as { id: number; school_student_id: number; teacher_comment: string }[];
 }
 
@@ -100,4 +102,3 @@ export async function awardFromForm(page: Page, form: Locator): Promise<void> {
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(topPage(page)).toHaveAttribute('data-route', '/badge/class/index');
 }
-

@@ -34,10 +34,7 @@ async function fixedColour(page: Page, target: string, data: ContrastData): Prom
   if (fg === BRAND_BLUE || bg === BRAND_BLUE) return true;
   for (const rule of FIXED_COLOURS) {
     if (!fg || !rule.colours.includes(fg)) continue;
-    const matches = await page.evaluate(
-      ({ t, s }) => !!document.querySelector(t)?.closest(s),
-      { t: target, s: rule.selector },
-    );
+    const matches = await page.evaluate(({ t, s }) => !!document.querySelector(t)?.closest(s), { t: target, s: rule.selector });
     if (matches) return true;
   }
   return false;
@@ -88,9 +85,7 @@ function prepare(db: Database.Database): Fixture {
     school_id: number;
     school_campus_id: number;
   };
-  const category = db.prepare(
-    `insert into badge_categories (school_id, parent, name, type, format, "order") values (?, ?, ?, 1, 1, 98)`,
-  );
+  const category = db.prepare(`insert into badge_categories (school_id, parent, name, type, format, "order") values (?, ?, ?, 1, 1, 98)`);
   const top = Number(category.run(t.school_id, 0, '无障碍发章').lastInsertRowid);
   const sub = Number(category.run(t.school_id, top, '无障碍徽章').lastInsertRowid);
   const badges = { comment: '无障碍评语章', stars: '无障碍星级章', achievement: '无障碍成果章' };
@@ -256,10 +251,7 @@ test.describe('accessibility of the award road', () => {
     const tabTo = async (what: string, test: string) => {
       for (let i = 0; i < 120; i++) {
         await page.keyboard.press('Tab');
-        const hit = await page.evaluate(
-          (t) => new Function('el', `return ${t}`)(document.activeElement) as boolean,
-          test,
-        );
+        const hit = await page.evaluate((t) => new Function('el', `return ${t}`)(document.activeElement) as boolean, test);
         if (hit) return;
       }
       throw new Error(`Tab never reached ${what}`);
@@ -297,9 +289,10 @@ test.describe('accessibility of the award road', () => {
     await page.keyboard.press('Enter');
     await expect(topPage(page)).toHaveAttribute('data-route', '/badge/class/index');
 
-    const rows = server.db
-      .prepare('select school_student_id, teacher_comment from badge_records where id > ? order by id')
-      .all(before) as { school_student_id: number; teacher_comment: string }[];
+    const rows = server.db.prepare('select school_student_id, teacher_comment from badge_records where id > ? order by id').all(before) as {
+      school_student_id: number;
+      teacher_comment: string;
+    }[];
     expect(rows).toEqual([{ school_student_id: chosen, teacher_comment: '键盘发章' }]);
   });
 });
@@ -429,7 +422,9 @@ test.describe('accessibility of media kept on the device', () => {
     const picking = page.waitForEvent('filechooser');
     await page.locator('.media-sheet').getByText('相册选择照片').click();
     await picking;
-    await page.locator('input[type=file][data-media-pick="image"]').setInputFiles(new URL('../../server/sample-media/photos/p2.jpg', import.meta.url).pathname);
+    await page
+      .locator('input[type=file][data-media-pick="image"]')
+      .setInputFiles(new URL('../../server/sample-media/photos/p2.jpg', import.meta.url).pathname);
     await expect(form.locator('[data-media="photo"][data-kept]')).toContainText('未上传');
     await expectClean(page, 'award form with a photo not uploaded');
     await form.getByRole('button', { name: '发章' }).click();
@@ -455,7 +450,10 @@ test.describe('accessibility of the approvals', () => {
     await expectClean(page, 'approval hub, messages');
 
     for (const kind of [2, 3]) {
-      await hub.getByRole('tab').nth(kind - 1).click();
+      await hub
+        .getByRole('tab')
+        .nth(kind - 1)
+        .click();
       const list = hub.locator(`.approve-list[data-process-type="${kind}"]`);
       await expect(list.locator('.approve-card').first()).toBeVisible();
       await expectClean(page, `approval hub, tab ${kind}`);

@@ -33,7 +33,10 @@ function replyIds(db: Database.Database): number[] {
 }
 
 function stored(db: Database.Database, id: number): { status: number; teacher_comment: string } {
-  return db.prepare('select status, teacher_comment from badge_records where id = ?').get(id) as { status: number; teacher_comment: string };
+  return db.prepare('select status, teacher_comment from badge_records where id = ?').get(id) as {
+    status: number;
+    teacher_comment: string;
+  };
 }
 
 const bell = (page: Page) => page.locator('.badge-index__counter .van-badge');
@@ -56,7 +59,8 @@ async function openTab(page: Page, hub: Locator, index: 0 | 1 | 2): Promise<Loca
   return list;
 }
 
-const cardIds = async (list: Locator) => (await list.locator('.approve-card').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-record')))));
+const cardIds = async (list: Locator) =>
+  await list.locator('.approve-card').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-record'))));
 
 /** A finger drag up the list, from its lower part. */
 async function dragUp(page: Page, target: Locator): Promise<void> {
@@ -140,7 +144,9 @@ test.describe('approvals', () => {
 
   test('seven photos make two grid rows; a photo opens the viewer and the video the player', async ({ page, server, signIn }) => {
     const [newest] = pendingIds(server.db, 3);
-    const media = server.db.prepare('select parent_comment_images as images, parent_comment_video as video from badge_records where id = ?').get(newest) as {
+    const media = server.db
+      .prepare('select parent_comment_images as images, parent_comment_video as video from badge_records where id = ?')
+      .get(newest) as {
       images: string;
       video: string;
     };
@@ -173,7 +179,11 @@ test.describe('approvals', () => {
     await expect(player.locator('video')).toHaveAttribute('src', `${server.url}/storage/${media.video}`);
   });
 
-  test('approving the last pending self-evaluation relabels its tab to (0) and lowers the bell by one', async ({ page, server, signIn }) => {
+  test('approving the last pending self-evaluation relabels its tab to (0) and lowers the bell by one', async ({
+    page,
+    server,
+    signIn,
+  }) => {
     const [keep, ...others] = pendingIds(server.db, 2);
     const declarations = pendingIds(server.db, 3).length;
     const hide = server.db.prepare(`update badge_records set status = ? where id in (${others.join(',')})`);
@@ -230,11 +240,19 @@ test.describe('approvals', () => {
     await expect(action).toHaveCount(0);
     await expect(list.locator(`.approve-card[data-record="${target}"]`)).toHaveCount(0);
     expect(await cardIds(list)).toEqual(pendingIds(server.db, 3).slice(0, 20));
-    expect(await tabLabels(hub)).toEqual(['消息', `审批自评任务(${pendingIds(server.db, 2).length})`, `审批自主申报(${declarations.length - 1})`]);
+    expect(await tabLabels(hub)).toEqual([
+      '消息',
+      `审批自评任务(${pendingIds(server.db, 2).length})`,
+      `审批自主申报(${declarations.length - 1})`,
+    ]);
     expect(stored(server.db, target)).toEqual({ status: 4, teacher_comment: '' });
   });
 
-  test('one press sends one decision; a second decision of a decided record is refused in a red toast', async ({ page, server, signIn }) => {
+  test('one press sends one decision; a second decision of a decided record is refused in a red toast', async ({
+    page,
+    server,
+    signIn,
+  }) => {
     const [target] = pendingIds(server.db, 2);
     await signIn();
     await openAwardTab(page);
@@ -273,6 +291,10 @@ test.describe('approvals', () => {
     // back in the hub, nothing was counted for a decision that was refused
     await action.locator('.van-nav-bar__left').click();
     await expect(action).toHaveCount(0);
-    expect(await tabLabels(hub)).toEqual(['消息', `自评任务(${pendingIds(server.db, 2).length + 1})`, `自主申报(${pendingIds(server.db, 3).length})`]);
+    expect(await tabLabels(hub)).toEqual([
+      '消息',
+      `自评任务(${pendingIds(server.db, 2).length + 1})`,
+      `自主申报(${pendingIds(server.db, 3).length})`,
+    ]);
   });
 });

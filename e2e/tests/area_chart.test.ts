@@ -56,7 +56,11 @@ test('the five-area chart of a class detail loads on demand and draws the figure
     const svg = el.querySelector('svg')!;
     const bars = [...svg.querySelectorAll('.ct-bar')].map((b) => {
       const box = b.getBoundingClientRect();
-      return { x: box.left + box.width / 2, height: Number(b.getAttribute('y1')) - Number(b.getAttribute('y2')), title: b.querySelector('title')?.textContent ?? '' };
+      return {
+        x: box.left + box.width / 2,
+        height: Number(b.getAttribute('y1')) - Number(b.getAttribute('y2')),
+        title: b.querySelector('title')?.textContent ?? '',
+      };
     });
     const under = [...svg.querySelectorAll('.ct-label.ct-horizontal')].map((l) => l.textContent?.trim() ?? '');
     const counts = [...svg.querySelectorAll('.area-chart__value')].map((t) => t.textContent ?? '');

@@ -96,9 +96,10 @@ interface Student {
 
 /** The class's students in the order the chooser lists them: by initial letter, then as the back end sends them. */
 async function chooserOrder(db: Db, classId: number): Promise<Student[]> {
-  const rows = (await db.all('select id, name, name_pinyin from students where school_class_id = ? and status = 1 order by name_pinyin, id', [
-    classId,
-  ])) as Student[];
+  const rows = (await db.all(
+    'select id, name, name_pinyin from students where school_class_id = ? and status = 1 order by name_pinyin, id',
+    [classId],
+  )) as Student[];
   const letter = (s: Student) => s.name_pinyin.charAt(0).toUpperCase();
   return [...rows].sort((a, b) => (letter(a) < letter(b) ? -1 : letter(a) > letter(b) ? 1 : 0));
 }
@@ -251,7 +252,7 @@ test.describe('award road', () => {
     const before = await lastRecordId(server.store);
     await award(page, form);
 
-    const rows = (await recordsAfter(server.store, before));
+    const rows = await recordsAfter(server.store, before);
     expect(rows.map((r) => r.school_student_id)).toEqual(chosen.map((s) => s.id));
     for (const r of rows) {
       expect(r).toMatchObject({
@@ -315,7 +316,7 @@ test.describe('award road', () => {
     await expect(level.locator('.van-cell__title')).toHaveText('市级');
     let before = await lastRecordId(server.store);
     await award(page, form);
-    expect((await recordsAfter(server.store, before))).toEqual([
+    expect(await recordsAfter(server.store, before)).toEqual([
       expect.objectContaining({
         school_student_id: student.id,
         badge_id: f.badgeIds.achievement,
@@ -342,7 +343,7 @@ test.describe('award road', () => {
     await snap(page, 'award-form-achievement.png');
     before = await lastRecordId(server.store);
     await award(page, form);
-    expect((await recordsAfter(server.store, before))).toEqual([
+    expect(await recordsAfter(server.store, before)).toEqual([
       expect.objectContaining({ badge_id: f.badgeIds.chosenArea, dimension: 3, level: levelCode('校级'), name: '', firmly: '' }),
     ]);
   });
@@ -363,7 +364,7 @@ test.describe('award road', () => {
     await form.getByRole('button', { name: '发章' }).click();
     expect(await toastText(page)).toBe('请输入公益劳动时长');
     expect(requests).toEqual([]);
-    expect((await recordsAfter(server.store, before))).toEqual([]);
+    expect(await recordsAfter(server.store, before)).toEqual([]);
 
     await form.getByPlaceholder('公益劳动时长（小时）').fill('2');
     await award(page, form);
@@ -396,7 +397,11 @@ test.describe('award road', () => {
     expect((await recordsAfter(server.store, before)).map((r) => r.school_student_id)).toEqual(students.map((s) => s.id));
   });
 
-  test('the level row tells while its list is on the way, and a failed list is fetched again on a tap', async ({ page, server, signIn }) => {
+  test('the level row tells while its list is on the way, and a failed list is fetched again on a tap', async ({
+    page,
+    server,
+    signIn,
+  }) => {
     const f = await prepare(server.store);
     const [student] = (await chooserOrder(server.store, f.classId)).slice(13, 14);
     await signIn();
@@ -454,11 +459,11 @@ test.describe('award road', () => {
     expect(shown && pressed && (shown.y + shown.height <= pressed.y || shown.y >= pressed.y + pressed.height)).toBe(true);
     await expect(form.getByPlaceholder('请输入对学生的评语')).toHaveValue('坚持锻炼');
     await expect(form.locator('.van-rate__item .van-rate__icon--full')).toHaveCount(3);
-    expect((await recordsAfter(server.store, before))).toEqual([]);
+    expect(await recordsAfter(server.store, before)).toEqual([]);
 
     await page.unroute('**/teacher/badge/grant/addrecord');
     await award(page, form);
-    expect((await recordsAfter(server.store, before))).toEqual([
+    expect(await recordsAfter(server.store, before)).toEqual([
       expect.objectContaining({ school_student_id: student.id, score: 3, teacher_comment: '坚持锻炼' }),
     ]);
   });
@@ -560,13 +565,16 @@ test.describe('award road', () => {
 
     const before = await lastRecordId(server.store);
     await award(page, form);
-    const [record] = (await recordsAfter(server.store, before));
+    const [record] = await recordsAfter(server.store, before);
     expect(record.school_student_id).toBe(student.id);
     expect(record.teacher_comment_images).toMatch(/^uploads\/.+\.jpg$/);
     expect(record.teacher_comment_video).toMatch(/^uploads\/.+\.(mp4|webm)$/);
     expect(firstPhoto).not.toContain(record.teacher_comment_images);
 
-    const uploads = (await server.store.all('select path, mime, size from uploads where path in (?, ?)', [record.teacher_comment_images, record.teacher_comment_video])) as { path: string; mime: string; size: number }[];
+    const uploads = (await server.store.all('select path, mime, size from uploads where path in (?, ?)', [
+      record.teacher_comment_images,
+      record.teacher_comment_video,
+    ])) as { path: string; mime: string; size: number }[];
     expect(uploads.map((u) => u.mime).sort()).toEqual([expect.stringMatching(/^image\/jpeg$/), expect.stringMatching(/^video\//)]);
 
     const image = await fetch(`${server.url}/storage/${record.teacher_comment_images}`);
@@ -598,7 +606,7 @@ test.describe('award road', () => {
     await expect(topPage(page).locator('.van-nav-bar__title')).toHaveText('警告');
     await expect(topPage(page).getByText('发章预览')).toHaveCount(0);
     // a group added meanwhile shows once the list is back on top
-    (await server.store.run('insert into class_groups (badge_class_id, name) values (?, ?)', [f.groupCourseId, 'E2E新小组']));
+    await server.store.run('insert into class_groups (badge_class_id, name) values (?, ?)', [f.groupCourseId, 'E2E新小组']);
     await topPage(page).locator('.van-nav-bar__left').click();
     await expect(groups.locator('.van-cell__title')).toHaveText(['E2E满员小组', 'E2E空小组', 'E2E新小组']);
 
@@ -622,15 +630,20 @@ test.describe('award road', () => {
     const form = await openForm(page, chooser);
     const before = await lastRecordId(server.store);
     await award(page, form);
-    const members = (await server.store.all(`select s.id from class_group_students gs join class_groups g on g.id = gs.class_group_id join students s on s.id = gs.student_id
-         where g.badge_class_id = ? and g.name = 'E2E满员小组'`, [f.groupCourseId])) as { id: number }[];
+    const members = (await server.store.all(
+      `select s.id from class_group_students gs join class_groups g on g.id = gs.class_group_id join students s on s.id = gs.student_id
+         where g.badge_class_id = ? and g.name = 'E2E满员小组'`,
+      [f.groupCourseId],
+    )) as { id: number }[];
     expect((await recordsAfter(server.store, before)).map((r) => r.school_student_id).sort()).toEqual(members.map((m) => m.id).sort());
   });
 
   test('names without a Latin initial gather under "#" after Z, reached from the bar\'s bottom cell', async ({ page, server, signIn }) => {
     const f = await prepare(server.store);
     const db = server.store;
-    const other = (await db.get('select id, school_id, school_campus_id from school_classes where id <> ? order by id limit 1', [f.classId])) as {
+    const other = (await db.get('select id, school_id, school_campus_id from school_classes where id <> ? order by id limit 1', [
+      f.classId,
+    ])) as {
       id: number;
       school_id: number;
       school_campus_id: number;
@@ -663,7 +676,10 @@ test.describe('award road', () => {
     await topPage(page).locator('.van-cell', { hasText: 'E2E混合小组' }).click();
     const chooser = topPage(page);
     await expect(chooser.locator('.letter-header')).toHaveText(['A', 'O', '#']);
-    await expect(chooser.locator('.letter-header').last().locator('xpath=following-sibling::*').locator('.student-row__name')).toHaveText(['无拼音', '吕一']);
+    await expect(chooser.locator('.letter-header').last().locator('xpath=following-sibling::*').locator('.student-row__name')).toHaveText([
+      '无拼音',
+      '吕一',
+    ]);
     const hash = chooser.locator('[data-index-letter="#"]');
     await expect(hash).toHaveText('#');
     await atRest(page);

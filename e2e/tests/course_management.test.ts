@@ -17,7 +17,9 @@ async function confirmPicker(page: Page): Promise<void> {
 
 /** A course of the demo teacher, newer than every seeded one, so that it heads the award tab. */
 function insertOwnCourse(db: Database.Database, t: DemoTeacher, type: number, name: string): number {
-  const category = db.prepare('select id from badge_categories where school_id = ? and parent = 0 order by id limit 1').get(t.school_id) as {
+  const category = db
+    .prepare('select id from badge_categories where school_id = ? and parent = 0 order by id limit 1')
+    .get(t.school_id) as {
     id: number;
   };
   const id = insertCourse(db, t, { categoryId: category.id, type, name });
@@ -120,7 +122,10 @@ test.describe('course management', () => {
     expect(new Set(members.map((m) => m.school_class_id)).size).toBe(2);
 
     // removing asks nothing; deleting the group asks first
-    await list.locator('.member-row', { hasText: first }).getByRole('button', { name: `删除${first}` }).click();
+    await list
+      .locator('.member-row', { hasText: first })
+      .getByRole('button', { name: `删除${first}` })
+      .click();
     await expect(list.locator('.member-row')).toHaveCount(1);
     expect(membersOf(server.db, group.id).map((m) => m.name)).toEqual([second]);
 
@@ -205,7 +210,9 @@ test.describe('course management', () => {
     await chooser.getByRole('button', { name: '添加选中的协作教师' }).click();
     await expect(setting.locator('[data-section=teachers] .section__row', { hasText: colleague })).toBeVisible();
     const teachers = server.db
-      .prepare('select t.name from badge_class_teachers l join teachers t on t.id = l.school_teacher_id where l.badge_class_id = ? order by l.id')
+      .prepare(
+        'select t.name from badge_class_teachers l join teachers t on t.id = l.school_teacher_id where l.badge_class_id = ? order by l.id',
+      )
       .all(id) as { name: string }[];
     expect(teachers.map((r) => r.name)).toEqual([expect.any(String), colleague]);
 

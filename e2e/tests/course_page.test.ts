@@ -17,7 +17,13 @@ const CATALOGUE: { category: string; badges: { name: string; detail: string }[] 
       { name: '小小发明家', detail: LONG_DETAIL.slice(0, 60) },
     ],
   },
-  { category: 'E2E第二类', badges: [{ name: '红领巾志愿服务之星', detail: '参加志愿服务。' }, { name: '书写工整章', detail: '作业书写工整。' }] },
+  {
+    category: 'E2E第二类',
+    badges: [
+      { name: '红领巾志愿服务之星', detail: '参加志愿服务。' },
+      { name: '书写工整章', detail: '作业书写工整。' },
+    ],
+  },
   { category: 'E2E第三类', badges: [{ name: '朗读之星', detail: LONG_DETAIL }] },
   { category: 'E2E第四类', badges: [{ name: '跳绳能手', detail: '一分钟跳绳达标。' }] },
 ];
@@ -57,7 +63,10 @@ async function openCourse(page: Page): Promise<Locator> {
 
 /** How far a category's heading lies from the top of the badge list. */
 async function headingGap(coursePage: Locator, i: number): Promise<number> {
-  const [h, l] = [await coursePage.locator('.badge-heading').nth(i).boundingBox(), await coursePage.locator('.catalogue__list').boundingBox()];
+  const [h, l] = [
+    await coursePage.locator('.badge-heading').nth(i).boundingBox(),
+    await coursePage.locator('.catalogue__list').boundingBox(),
+  ];
   return h && l ? Math.abs(h.y - l.y) : Infinity;
 }
 
@@ -89,7 +98,10 @@ for (const width of [390, 360]) {
 
       // scrolling by hand: a category is lit once its heading is less than 60 below the top
       const list = coursePage.locator('.catalogue__list');
-      const third = await coursePage.locator('.badge-heading').nth(2).evaluate((el) => (el as HTMLElement).offsetTop);
+      const third = await coursePage
+        .locator('.badge-heading')
+        .nth(2)
+        .evaluate((el) => (el as HTMLElement).offsetTop);
       await list.evaluate((el, y) => (el.scrollTop = y), third - 70);
       await expect(coursePage.locator('.category--active')).toHaveText(CATALOGUE[1].category);
       await list.evaluate((el, y) => (el.scrollTop = y), third - 50);
@@ -125,7 +137,9 @@ for (const width of [390, 360]) {
       await expect
         .poll(async () => {
           await body.evaluate((el) => (el.scrollTop = el.scrollHeight));
-          return body.evaluate((el) => Math.abs(el.scrollTop + el.clientHeight - el.scrollHeight) <= 1 && el.scrollHeight > el.clientHeight);
+          return body.evaluate(
+            (el) => Math.abs(el.scrollTop + el.clientHeight - el.scrollHeight) <= 1 && el.scrollHeight > el.clientHeight,
+          );
         })
         .toBe(true);
       await page.waitForTimeout(300);

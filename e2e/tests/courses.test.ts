@@ -23,9 +23,9 @@ function pendingByKind(db: Database.Database, t: DemoTeacher): { tasks: number; 
 
 /** Adds a course of the demo teacher, newer than every seeded one, so it heads the list. */
 function insertTopCourse(db: Database.Database, t: DemoTeacher, name: string): number {
-  const category = db.prepare('select id, type from badge_categories where school_id = ? and parent = 0 order by id limit 1').get(
-    t.school_id,
-  ) as { id: number; type: number };
+  const category = db
+    .prepare('select id, type from badge_categories where school_id = ? and parent = 0 order by id limit 1')
+    .get(t.school_id) as { id: number; type: number };
   return insertCourse(db, t, { categoryId: category.id, type: category.type, name });
 }
 
@@ -155,7 +155,11 @@ test.describe('award tab', () => {
     await expect(page.locator('.badge-index__counter .van-badge')).toHaveText('0');
 
     // A course arrives for them; pulling down shows it.
-    insertTopCourse(server.db, { id: teacher.id, school_id: teacher.school_id, school_campus_id: campusOf(server.db, teacher.id) }, '新开课班');
+    insertTopCourse(
+      server.db,
+      { id: teacher.id, school_id: teacher.school_id, school_campus_id: campusOf(server.db, teacher.id) },
+      '新开课班',
+    );
     await pullDown(page, page.locator('.badge-index__body'));
     await expect(page.locator('.course-card')).toHaveCount(1);
     await expect(page.locator('.course-card')).toContainText('新开课班');

@@ -39,7 +39,13 @@ function prepare(db: Database.Database): Fixture {
     )
     .get(t.school_id) as { id: number; name: string; grade_year: number };
   const course = '网络故障课班';
-  const courseId = insertCourse(db, t, { categoryId: top, name: course, perWeek: '2', createdAt: '2099-03-01 08:00:00', schoolClassId: cls.id });
+  const courseId = insertCourse(db, t, {
+    categoryId: top,
+    name: course,
+    perWeek: '2',
+    createdAt: '2099-03-01 08:00:00',
+    schoolClassId: cls.id,
+  });
   fixture = {
     teacherId: t.id,
     courseId,
@@ -60,9 +66,11 @@ function lastRecordId(db: Database.Database): number {
 }
 
 function awardsAfter(db: Database.Database, id: number): { school_student_id: number; teacher_comment: string; hours: number }[] {
-  return db
-    .prepare('select school_student_id, teacher_comment, hours from badge_records where id > ? order by id')
-    .all(id) as { school_student_id: number; teacher_comment: string; hours: number }[];
+  return db.prepare('select school_student_id, teacher_comment, hours from badge_records where id > ? order by id').all(id) as {
+    school_student_id: number;
+    teacher_comment: string;
+    hours: number;
+  }[];
 }
 
 async function openCourse(page: Page, f: Fixture): Promise<void> {
@@ -129,7 +137,7 @@ test.describe('network failures are not shown as missing data', () => {
     await expect(network(page)).toHaveCount(0);
   });
 
-  test("a course the back end does not know still says it is gone", async ({ page, server, signIn }) => {
+  test('a course the back end does not know still says it is gone', async ({ page, server, signIn }) => {
     const f = prepare(server.db);
     await signIn();
     await page.route(courseRequest(f), async (r) => {
@@ -272,7 +280,7 @@ test.describe('faults in the middle of the award', () => {
     expect(awardsAfter(server.db, before)).toEqual([]);
   });
 
-  test("a 500 from the back end shows its message and the form stays", async ({ page, server, signIn }) => {
+  test('a 500 from the back end shows its message and the form stays', async ({ page, server, signIn }) => {
     const f = prepare(server.db);
     await signIn();
     const form = await openForm(page, f, f.badge);
@@ -398,7 +406,11 @@ test.describe('faults in the middle of a revoke', () => {
     expect(revokedAt(server.db, id)).toBeNull();
   });
 
-  test('a time-out after the back end revoked, then a second press, ends with the card gone and one revoke', async ({ page, server, signIn }) => {
+  test('a time-out after the back end revoked, then a second press, ends with the card gone and one revoke', async ({
+    page,
+    server,
+    signIn,
+  }) => {
     await signIn();
     await page.locator('.van-tabbar-item').filter({ hasText: '动态' }).click();
     const card = page.locator('.feed[data-owner="0"] .card').first();
@@ -419,7 +431,11 @@ test.describe('faults in the middle of a revoke', () => {
 });
 
 test.describe('faults in the middle of a course creation', () => {
-  test('a refused connection creates nothing and says so; the retry creates the course once with the same key', async ({ page, server, signIn }) => {
+  test('a refused connection creates nothing and says so; the retry creates the course once with the same key', async ({
+    page,
+    server,
+    signIn,
+  }) => {
     const f = prepare(server.db);
     await signIn();
     await page.locator('.van-tabbar-item', { hasText: '发章' }).click();
@@ -436,9 +452,11 @@ test.describe('faults in the middle of a course creation', () => {
     await editor.getByText('周一', { exact: true }).click();
 
     const created = () =>
-      (server.db.prepare('select count(*) as n from badge_classes where school_teacher_id = ? and name = ?').get(f.teacherId, name) as {
-        n: number;
-      }).n;
+      (
+        server.db.prepare('select count(*) as n from badge_classes where school_teacher_id = ? and name = ?').get(f.teacherId, name) as {
+          n: number;
+        }
+      ).n;
     const keys = watchKeys(page, '/teacher/structure/badgeclass');
     const creation = (url: URL) => url.pathname.endsWith('/teacher/structure/badgeclass');
     await page.route(creation, (r) => (r.request().method() === 'POST' ? r.abort('connectionrefused') : r.continue()));
@@ -480,7 +498,10 @@ test.describe('faults in the middle of a decision', () => {
     expect(await toastText(page)).toContain('网络请求超时');
     await expect(action.getByPlaceholder('请输入对学生的评语')).toHaveValue('网络不稳时的审批');
     const decided = () =>
-      server.db.prepare('select status, teacher_comment from badge_records where id = ?').get(id) as { status: number; teacher_comment: string };
+      server.db.prepare('select status, teacher_comment from badge_records where id = ?').get(id) as {
+        status: number;
+        teacher_comment: string;
+      };
     expect(decided()).toEqual({ status: 3, teacher_comment: '网络不稳时的审批' });
 
     await page.unroute(decision);

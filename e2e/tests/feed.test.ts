@@ -39,8 +39,7 @@ let stampSeq = 0;
  */
 function copyRecord(db: Database.Database, where: string, params: unknown[], changes: Record<string, unknown>): number {
   const source = db.prepare(`SELECT * FROM badge_records WHERE ${where} ORDER BY id LIMIT 1`).get(...params) as
-    | Record<string, unknown>
-    | undefined;
+    Record<string, unknown> | undefined;
   if (!source) throw new Error(`no record where ${where}`);
   stampSeq++;
   const row: Record<string, unknown> = {
@@ -52,9 +51,7 @@ function copyRecord(db: Database.Database, where: string, params: unknown[], cha
   };
   delete row.id;
   const keys = Object.keys(row);
-  const info = db
-    .prepare(`INSERT INTO badge_records (${keys.join(', ')}) VALUES (${keys.map((k) => `@${k}`).join(', ')})`)
-    .run(row);
+  const info = db.prepare(`INSERT INTO badge_records (${keys.join(', ')}) VALUES (${keys.map((k) => `@${k}`).join(', ')})`).run(row);
   const id = Number(info.lastInsertRowid);
   inserted.push(id);
   return id;
@@ -372,7 +369,9 @@ test.describe('record detail', () => {
       expect(texts.some((t) => t.startsWith('公益劳动小时：'))).toBe(hours > 0);
       if (hours > 0) expect(texts.at(-1)).toBe(`公益劳动小时：${hours}`);
       expect(texts.some((t) => t.startsWith('认定机构：'))).toBe(false);
-      const row = server.db.prepare(`SELECT b.name, b.detail FROM badge_records r JOIN badges b ON b.id = r.badge_id WHERE r.id = ?`).get(id) as {
+      const row = server.db
+        .prepare(`SELECT b.name, b.detail FROM badge_records r JOIN badges b ON b.id = r.badge_id WHERE r.id = ?`)
+        .get(id) as {
         name: string;
         detail: string;
       };
@@ -402,9 +401,7 @@ test.describe('new awards', () => {
   /** A class course of the demo teacher with one comment badge, over one school class. */
   function awardCourse(db: Database.Database): { course: string; badge: string; className: string } {
     const t = demoTeacher(db);
-    const category = db.prepare(
-      `INSERT INTO badge_categories (school_id, parent, name, type, format, "order") VALUES (?, ?, ?, 1, 1, 98)`,
-    );
+    const category = db.prepare(`INSERT INTO badge_categories (school_id, parent, name, type, format, "order") VALUES (?, ?, ?, 1, 1, 98)`);
     const top = Number(category.run(t.school_id, 0, 'E2E动态').lastInsertRowid);
     const sub = Number(category.run(t.school_id, top, 'E2E动态徽章类').lastInsertRowid);
     const badge = 'E2E动态之星';

@@ -57,7 +57,8 @@ function keptFiles(page: Page): Promise<{ id: string; bytes: number[] }[]> {
           values.onsuccess = async () => {
             const rows = values.result as { blob: Blob }[];
             const out = [];
-            for (let i = 0; i < rows.length; i++) out.push({ id: String(keys.result[i]), bytes: [...new Uint8Array(await rows[i]!.blob.arrayBuffer())] });
+            for (let i = 0; i < rows.length; i++)
+              out.push({ id: String(keys.result[i]), bytes: [...new Uint8Array(await rows[i]!.blob.arrayBuffer())] });
             db.close();
             resolve(out);
           };
@@ -142,7 +143,12 @@ test.describe('outbox', () => {
     expect(storedWith(server.db, 'E2E离线发章三')).toEqual([]);
   });
 
-  test('a photo picked offline waits on the device, survives a reload, and is uploaded before its award', async ({ page, context, server, signIn }) => {
+  test('a photo picked offline waits on the device, survives a reload, and is uploaded before its award', async ({
+    page,
+    context,
+    server,
+    signIn,
+  }) => {
     const f = prepareQuickCourse(server.db);
     await signIn();
     const chooser = await openChooserFromCourse(page, f);
@@ -197,7 +203,9 @@ test.describe('outbox', () => {
     await context.setOffline(false);
     await expect(card).toHaveCount(0);
     expect(storedWith(server.db, 'E2E离线带图')).toEqual([f.liMing]);
-    const rows = server.db.prepare('select teacher_comment_images as images from badge_records where teacher_comment = ?').all('E2E离线带图') as { images: string }[];
+    const rows = server.db
+      .prepare('select teacher_comment_images as images from badge_records where teacher_comment = ?')
+      .all('E2E离线带图') as { images: string }[];
     expect(rows).toHaveLength(1);
     expect(rows[0]!.images).toMatch(/^uploads\//);
     expect([...readFileSync(join(server.mediaDir, rows[0]!.images))]).toEqual(kept[0]!.bytes);

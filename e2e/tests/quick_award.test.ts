@@ -11,7 +11,11 @@ async function snap(page: Page, name: string): Promise<void> {
 }
 
 test.describe('quick award', () => {
-  test('search, ticked count, undo, then the same award again from the award tab with a saved comment', async ({ page, server, signIn }) => {
+  test('search, ticked count, undo, then the same award again from the award tab with a saved comment', async ({
+    page,
+    server,
+    signIn,
+  }) => {
     const f = prepareQuickCourse(server.db);
     const before = lastRecordId(server.db);
     await signIn();
@@ -54,7 +58,11 @@ test.describe('quick award', () => {
     await expect(form.locator('.add-record__comments')).toHaveCount(0);
     await form.locator('textarea[name="comment"]').fill('E2E乐于助人，值得表扬');
     await awardFromForm(page, form);
-    expect(liveRecords(server.db, f.courseId, before).map((r) => r.school_student_id).sort()).toEqual([f.liMing, other].sort());
+    expect(
+      liveRecords(server.db, f.courseId, before)
+        .map((r) => r.school_student_id)
+        .sort(),
+    ).toEqual([f.liMing, other].sort());
     const bar = page.locator('.award-undo');
     await expect(bar).toContainText('已为2名学生发章');
     await snap(page, 'undo-bar.png');
@@ -120,7 +128,9 @@ test.describe('quick award', () => {
          order by s.id`,
       )
       .all(f.classId, f.courseId) as { id: number }[];
-    const total = (server.db.prepare('select count(*) as n from students where school_class_id = ? and status = 1').get(f.classId) as { n: number }).n;
+    const total = (
+      server.db.prepare('select count(*) as n from students where school_class_id = ? and status = 1').get(f.classId) as { n: number }
+    ).n;
     expect(unawarded.length).toBeGreaterThan(0);
     expect(unawarded.length).toBeLessThan(total);
 

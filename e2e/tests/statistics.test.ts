@@ -71,7 +71,9 @@ function summaryTiles(db: Db, where: string, params: Record<string, number>): st
 }
 
 async function tableRows(table: Locator): Promise<string[][]> {
-  return table.locator('tbody tr').evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent?.trim() ?? '')));
+  return table
+    .locator('tbody tr')
+    .evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent?.trim() ?? '')));
 }
 
 async function tileValues(scope: Locator): Promise<string[]> {
@@ -164,10 +166,18 @@ test.describe('class portrait', () => {
     delete copy.id;
     const keys = Object.keys(copy);
     inserted.push(
-      Number(db.prepare(`INSERT INTO badge_records (${keys.join(',')}) VALUES (${keys.map((k) => `@${k}`).join(',')})`).run(copy).lastInsertRowid),
+      Number(
+        db.prepare(`INSERT INTO badge_records (${keys.join(',')}) VALUES (${keys.map((k) => `@${k}`).join(',')})`).run(copy)
+          .lastInsertRowid,
+      ),
     );
     const after = growthRows(db, classId, semester);
-    expect(after.find((r) => r[0] === student.name)).toEqual([student.name, String(Number(before[1]) + 1), String(Number(before[2]) + 1), before[3]]);
+    expect(after.find((r) => r[0] === student.name)).toEqual([
+      student.name,
+      String(Number(before[1]) + 1),
+      String(Number(before[2]) + 1),
+      before[3],
+    ]);
 
     await portrait.locator('.classes-index__scroll').evaluate((e) => (e.scrollTop = 0));
     await pullDown(page, portrait.locator('.classes-index__scroll'));
@@ -196,7 +206,9 @@ test.describe('class portrait', () => {
       .get(me.id, first) as { id: number; name: string; grade_year: number };
 
     await portrait.locator('[data-class-title]').click();
-    const learning = page.waitForRequest((r) => r.url().includes('/getlearningclassbyschoolclass') && queryOf(r).school_class_id === String(other.id));
+    const learning = page.waitForRequest(
+      (r) => r.url().includes('/getlearningclassbyschoolclass') && queryOf(r).school_class_id === String(other.id),
+    );
     await pick(page, `${other.grade_year}级`, other.name);
     await learning;
     await expect(portrait.locator('[data-class-title]')).toHaveText(classTitle(db, other.id));
@@ -210,8 +222,12 @@ test.describe('class portrait', () => {
       .prepare('SELECT id, name FROM semesters WHERE school_id = ? AND id <> ? ORDER BY start_date LIMIT 1')
       .get(me.school_id, currentSemester(db)) as { id: number; name: string };
     await portrait.locator('[data-semester]').click();
-    const students = page.waitForRequest((r) => r.url().includes('/stttstudentrecordbyclass') && queryOf(r).sys_semester_id === String(older.id));
-    const groups = page.waitForRequest((r) => r.url().includes('/getlearningclassbyschoolclass') && queryOf(r).sys_semester_id === String(older.id));
+    const students = page.waitForRequest(
+      (r) => r.url().includes('/stttstudentrecordbyclass') && queryOf(r).sys_semester_id === String(older.id),
+    );
+    const groups = page.waitForRequest(
+      (r) => r.url().includes('/getlearningclassbyschoolclass') && queryOf(r).sys_semester_id === String(older.id),
+    );
     await pick(page, older.name);
     await Promise.all([students, groups]);
     await expect(portrait.locator('.semester-card__label')).toHaveText(older.name);
@@ -246,14 +262,18 @@ test.describe('class portrait', () => {
     await expect.poll(() => tileValues(detail)).toEqual(summaryTiles(db, where, { classId, course, semester }));
 
     const perBadge = db
-      .prepare(`SELECT b.name, COUNT(r.id) AS n FROM badge_records r JOIN badges b ON b.id = r.badge_id WHERE ${AWARDED} AND ${where} GROUP BY b.id`)
+      .prepare(
+        `SELECT b.name, COUNT(r.id) AS n FROM badge_records r JOIN badges b ON b.id = r.badge_id WHERE ${AWARDED} AND ${where} GROUP BY b.id`,
+      )
       .all({ classId, course, semester }) as { name: string; n: number }[];
     expect(perBadge.length).toBeGreaterThan(0);
     for (const b of perBadge) {
       await expect(detail.locator(`[data-badge="${b.name}"]`).first()).toContainText(`${b.n}次`);
     }
     const avgs = db
-      .prepare(`SELECT b.name, ROUND(AVG(r.score), 2) AS avg FROM badge_records r JOIN badges b ON b.id = r.badge_id WHERE ${AWARDED} AND ${where} GROUP BY b.id`)
+      .prepare(
+        `SELECT b.name, ROUND(AVG(r.score), 2) AS avg FROM badge_records r JOIN badges b ON b.id = r.badge_id WHERE ${AWARDED} AND ${where} GROUP BY b.id`,
+      )
       .all({ classId, course, semester }) as { name: string; avg: number }[];
     for (const a of avgs) {
       const listed = detail.locator(`[data-block="list"] [data-badge="${a.name}"] [data-avg]`);
@@ -267,12 +287,18 @@ test.describe('class portrait', () => {
     expect(await tableRows(students)).toEqual(growthRows(db, classId, semester, course));
   });
 
-  test('a course row brought into view while its panel opens stays where it is drawn, and a tap on it opens the detail', async ({ page, signIn }) => {
+  test('a course row brought into view while its panel opens stays where it is drawn, and a tap on it opens the detail', async ({
+    page,
+    signIn,
+  }) => {
     await signIn();
     const portrait = page.locator('[data-tab="0"]');
     await expect(portrait.locator('.learning-table tbody tr').first()).toBeAttached();
     // the last row of the longest panel: clipped while the panel opens
-    const panel = portrait.locator('.learning-panel').filter({ has: page.locator('.learning-table tbody tr') }).first();
+    const panel = portrait
+      .locator('.learning-panel')
+      .filter({ has: page.locator('.learning-table tbody tr') })
+      .first();
     const rows = panel.locator('.learning-table tbody tr');
     expect(await rows.count()).toBeGreaterThan(1);
     const seen = await panel.evaluate(
@@ -298,8 +324,14 @@ test.describe('class portrait', () => {
           });
         }),
     );
-    expect(seen.scrolled.every((y) => y === 0), `panel content scrolled by ${seen.scrolled.join(',')}`).toBe(true);
-    expect(seen.tops.every((y) => Math.abs(y - seen.end) < 1), `row drawn at ${seen.tops.map((y) => y.toFixed(0)).join(',')}`).toBe(true);
+    expect(
+      seen.scrolled.every((y) => y === 0),
+      `panel content scrolled by ${seen.scrolled.join(',')}`,
+    ).toBe(true);
+    expect(
+      seen.tops.every((y) => Math.abs(y - seen.end) < 1),
+      `row drawn at ${seen.tops.map((y) => y.toFixed(0)).join(',')}`,
+    ).toBe(true);
     const last = rows.last();
     const [name] = await last.locator('td').allInnerTexts();
     await last.locator('td').first().click();
@@ -332,7 +364,11 @@ test.describe('class portrait', () => {
 });
 
 test.describe('my evaluation', () => {
-  test('the teacher’s tiles, pages of courses by scrolling the header away, and a course’s detail for all classes or one', async ({ page, server, signIn }) => {
+  test('the teacher’s tiles, pages of courses by scrolling the header away, and a course’s detail for all classes or one', async ({
+    page,
+    server,
+    signIn,
+  }) => {
     const db = server.db;
     const me = demoTeacher(db);
     const semester = currentSemester(db);
@@ -340,7 +376,9 @@ test.describe('my evaluation', () => {
     await page.locator('.van-tabbar-item', { hasText: '我的评价' }).click();
     const tab = page.locator('[data-tab="3"]');
     await expect(tab.locator('.evaluation-course')).toHaveCount(20);
-    expect(await tileValues(tab)).toEqual(summaryTiles(db, 'r.school_teacher_id = @me AND r.sys_semester_id = @semester', { me: me.id, semester }));
+    expect(await tileValues(tab)).toEqual(
+      summaryTiles(db, 'r.school_teacher_id = @me AND r.sys_semester_id = @semester', { me: me.id, semester }),
+    );
     const total = (
       db
         .prepare(
@@ -351,7 +389,9 @@ test.describe('my evaluation', () => {
     ).n;
     expect(total).toBeGreaterThan(20);
     const second = page.waitForRequest((r) => r.url().includes('/teacher/structure/badgeclass') && queryOf(r).page === '2');
-    await tab.locator('[data-evaluation-scroll]').evaluate((e) => (e.scrollTop = e.querySelector('.evaluation-index__header')!.clientHeight + 200));
+    await tab
+      .locator('[data-evaluation-scroll]')
+      .evaluate((e) => (e.scrollTop = e.querySelector('.evaluation-index__header')!.clientHeight + 200));
     await second;
     await expect(tab.locator('.evaluation-course')).toHaveCount(total);
 
@@ -402,10 +442,20 @@ test.describe('my evaluation', () => {
           WHERE l.badge_class_id = ? ORDER BY sc.id LIMIT 1`,
       )
       .get(me.id, courseId) as { id: number; name: string; grade_year: number } | undefined;
-    const classId = linked?.id ?? (db.prepare('SELECT school_class_id AS id FROM teacher_classes WHERE teacher_id = ? ORDER BY id LIMIT 1').get(me.id) as { id: number }).id;
-    const c = db.prepare('SELECT sc.name, g.grade_year FROM school_classes sc JOIN school_grades g ON g.id = sc.school_grade_id WHERE sc.id = ?').get(classId) as { name: string; grade_year: number };
+    const classId =
+      linked?.id ??
+      (
+        db.prepare('SELECT school_class_id AS id FROM teacher_classes WHERE teacher_id = ? ORDER BY id LIMIT 1').get(me.id) as {
+          id: number;
+        }
+      ).id;
+    const c = db
+      .prepare('SELECT sc.name, g.grade_year FROM school_classes sc JOIN school_grades g ON g.id = sc.school_grade_id WHERE sc.id = ?')
+      .get(classId) as { name: string; grade_year: number };
     await detail.locator('[data-class-strip]').click();
-    const one = page.waitForRequest((r) => r.url().includes(`/stttrecordbyclass/${courseId}`) && queryOf(r).school_class_id === String(classId));
+    const one = page.waitForRequest(
+      (r) => r.url().includes(`/stttrecordbyclass/${courseId}`) && queryOf(r).school_class_id === String(classId),
+    );
     await pick(page, `${c.grade_year}级`, c.name);
     await one;
     await expect(detail.locator('[data-class-strip]')).toHaveText(classTitle(db, classId));
@@ -423,7 +473,11 @@ test.describe('my evaluation', () => {
 });
 
 test.describe('failures', () => {
-  const FAIL = { status: 200, contentType: 'application/json', body: '{"result":"fail","msg":"\\"服务不可用\\"","data":"","code":500,"timestamp":0}' };
+  const FAIL = {
+    status: 200,
+    contentType: 'application/json',
+    body: '{"result":"fail","msg":"\\"服务不可用\\"","data":"","code":500,"timestamp":0}',
+  };
 
   test('failed statistics show zero tiles and tables with their headers', async ({ page, signIn }) => {
     await page.route(/\/statistics\//, (r) => r.fulfill(FAIL));
@@ -445,7 +499,11 @@ test.describe('failures', () => {
 
   test('a teacher without classes sees the no-class page', async ({ page, signIn }) => {
     await page.route(/\/teacher\/common\/queries\/classes/, (r) =>
-      r.fulfill({ status: 200, contentType: 'application/json', body: '{"result":"success","msg":"","data":"[]","code":200,"timestamp":0}' }),
+      r.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: '{"result":"success","msg":"","data":"[]","code":200,"timestamp":0}',
+      }),
     );
     await signIn();
     await expect(page.locator('[data-tab="0"]').getByText('没有任何班级权限，请联系管理员')).toBeVisible();

@@ -176,7 +176,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   mkdirSync(opts.mediaDir, { recursive: true });
 
-  const db = openDb({ dbFile: opts.dbFile, databaseUrl: opts.databaseUrl, poolSize: opts.poolSize, readers: opts.dbReaders, offloadAboveMs: opts.dbOffloadAboveMs });
+  const db = openDb({
+    dbFile: opts.dbFile,
+    databaseUrl: opts.databaseUrl,
+    poolSize: opts.poolSize,
+    readers: opts.dbReaders,
+    offloadAboveMs: opts.dbOffloadAboveMs,
+  });
   const ctx: AppContext = { db, routes: [], schemaRoutes: [], options: opts };
   setResponseCache(db, opts.responseCache !== false);
   try {
@@ -247,7 +253,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const { status, msg } = errorAnswer(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
-    if (error instanceof ApiError && error.retryAfterSeconds !== undefined) void reply.header('Retry-After', String(error.retryAfterSeconds));
+    if (error instanceof ApiError && error.retryAfterSeconds !== undefined)
+      void reply.header('Retry-After', String(error.retryAfterSeconds));
     void reply.code(status).send(fail(status, msg));
   });
 
@@ -314,10 +321,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const file = path.join(staticRoot, 'assets', '.env.production');
       const template = existsSync(file) ? readFileSync(file, 'utf8') : '';
       const origin = publicOrigin(request);
-      return reply
-        .header('Cache-Control', 'no-store')
-        .type('text/plain; charset=utf-8')
-        .send(clientConfig(template, origin));
+      return reply.header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send(clientConfig(template, origin));
     });
     await app.register(fastifyStatic, {
       root: staticRoot,

@@ -22,9 +22,7 @@ const KEY_LENGTH = 32;
 
 function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: number, keyLength: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, keyLength, { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
+    scrypt(password, salt, keyLength, { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 }, (err, key) => (err ? reject(err) : resolve(key)));
   });
 }
 
@@ -61,10 +59,12 @@ export function tokenHash(token: string): string {
 /** Issues a new token for the teacher; only its sha256 is stored. */
 export async function issueToken(db: Db, teacherId: number, now: number, ttlMs: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  (await db.run('INSERT INTO auth_tokens (teacher_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)', [teacherId,
+  await db.run('INSERT INTO auth_tokens (teacher_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)', [
+    teacherId,
     tokenHash(token),
     formatTime(now),
-    now + ttlMs]));
+    now + ttlMs,
+  ]);
   return token;
 }
 
@@ -80,9 +80,12 @@ interface TeacherRow {
 /** The active teacher holding an unexpired token, or undefined. */
 export async function teacherByToken(db: Db, token: string, now: number): Promise<AuthTeacher | undefined> {
   if (token === '' || token.length > 200) return undefined;
-  const row = (await db.get(`SELECT t.id, t.school_id, t.school_campus_id, t.name, t.code, t.phone
+  const row = (await db.get(
+    `SELECT t.id, t.school_id, t.school_campus_id, t.name, t.code, t.phone
        FROM auth_tokens a JOIN teachers t ON t.id = a.teacher_id
-      WHERE a.token_hash = ? AND a.expires_at > ? AND t.status = 1`, [tokenHash(token), now])) as TeacherRow | undefined;
+      WHERE a.token_hash = ? AND a.expires_at > ? AND t.status = 1`,
+    [tokenHash(token), now],
+  )) as TeacherRow | undefined;
   if (!row) return undefined;
   return {
     id: row.id,

@@ -82,7 +82,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     return v === undefined || v.trim() === '' ? path.resolve(REPO_ROOT, DEFAULTS[key]) : path.resolve(v.trim());
   };
   const phone = get('DEMO_TEACHER_PHONE');
-  const password = env.DEMO_TEACHER_PASSWORD === undefined || env.DEMO_TEACHER_PASSWORD === '' ? DEFAULTS.DEMO_TEACHER_PASSWORD : env.DEMO_TEACHER_PASSWORD;
+  const password =
+    env.DEMO_TEACHER_PASSWORD === undefined || env.DEMO_TEACHER_PASSWORD === ''
+      ? DEFAULTS.DEMO_TEACHER_PASSWORD
+      : env.DEMO_TEACHER_PASSWORD;
   if (password.trim().length < 6) throw new Error('DEMO_TEACHER_PASSWORD must have at least 6 characters');
   const publicUrl = get('PUBLIC_URL');
   if (publicUrl !== '' && !/^https?:\/\/[^/?#\s]+$/.test(publicUrl)) {
@@ -93,7 +96,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new Error('DATABASE_URL must start with postgres:// (leave it empty for the SQLite file DB_FILE)');
   }
   const workers = whole('WORKERS', get('WORKERS'), 1, 256);
-  if (workers > 1 && databaseUrl === '') throw new Error('WORKERS above 1 needs DATABASE_URL: several processes share a PostgreSQL database, not a file');
+  if (workers > 1 && databaseUrl === '')
+    throw new Error('WORKERS above 1 needs DATABASE_URL: several processes share a PostgreSQL database, not a file');
   return {
     port: whole('PORT', get('PORT'), 0, 65535),
     databaseUrl: databaseUrl === '' ? undefined : databaseUrl,
@@ -109,9 +113,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenTtlMs: whole('TOKEN_TTL_HOURS', get('TOKEN_TTL_HOURS'), 1, 24 * 365 * 10) * 3600 * 1000,
     logRequests: get('LOG_REQUESTS') !== '0',
     responseCache: get('RESPONSE_CACHE') !== '0',
-    corsOrigins: get('CORS_ORIGINS').split(',').map((o) => o.trim()).filter((o) => o !== ''),
+    corsOrigins: get('CORS_ORIGINS')
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== ''),
     publicUrl: publicUrl === '' ? undefined : publicUrl,
-    allowedHosts: get('ALLOWED_HOSTS').split(',').map((h) => h.trim().toLowerCase()).filter((h) => h !== ''),
+    allowedHosts: get('ALLOWED_HOSTS')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter((h) => h !== ''),
     uploadDailyBytes: whole('UPLOAD_DAILY_MB', get('UPLOAD_DAILY_MB'), 1, 1024 * 1024) * 1024 * 1024,
     loginAddressLimit: whole('LOGIN_ADDRESS_LIMIT', get('LOGIN_ADDRESS_LIMIT'), 1, 1_000_000),
   };

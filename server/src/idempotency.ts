@@ -74,7 +74,9 @@ export function idempotent(ctx: AppContext, handler: RouteHandlerMethod): RouteH
     if (typeof raw !== 'string' || !KEY_TEXT.test(raw)) throw new ApiError(400, BAD_KEY);
     const teacher = teacherOf(request);
     const digest = createHash('sha256')
-      .update(`${request.method} ${request.routeOptions.url ?? ''}\n${JSON.stringify(request.params)}\n${JSON.stringify(request.body ?? null)}`)
+      .update(
+        `${request.method} ${request.routeOptions.url ?? ''}\n${JSON.stringify(request.params)}\n${JSON.stringify(request.body ?? null)}`,
+      )
       .digest('hex');
     const now = ctx.options.now();
 

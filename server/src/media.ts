@@ -8,8 +8,23 @@ export interface MediaKind {
 }
 
 const MP4_BRANDS = new Set([
-  'isom', 'iso2', 'iso3', 'iso4', 'iso5', 'iso6', 'mp41', 'mp42', 'avc1', 'M4V ', 'MSNV', 'dash', 'mmp4',
-  '3gp4', '3gp5', '3gp6', '3g2a',
+  'isom',
+  'iso2',
+  'iso3',
+  'iso4',
+  'iso5',
+  'iso6',
+  'mp41',
+  'mp42',
+  'avc1',
+  'M4V ',
+  'MSNV',
+  'dash',
+  'mmp4',
+  '3gp4',
+  '3gp5',
+  '3gp6',
+  '3g2a',
 ]);
 
 function ascii(buf: Buffer, start: number, end: number): string {
@@ -173,7 +188,7 @@ function vint(b: Buffer, pos: number, keepMarker: boolean): { length: number; va
   const length = Math.clz32(first) - 23;
   if (length > 8 || pos + length > b.length) return undefined;
   let value = keepMarker ? first : first & (0xff >> length);
-  let allOnes = value === (0xff >> length);
+  let allOnes = value === 0xff >> length;
   for (let i = 1; i < length; i++) {
     value = value * 256 + b[pos + i];
     if (b[pos + i] !== 0xff) allOnes = false;

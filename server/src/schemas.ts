@@ -87,4 +87,3 @@ export const STUDENT_FIELDS = {
   bindstatus: int,
   created_at: text,
 };
-

@@ -35,8 +35,11 @@ export function teacherParams(t: AuthTeacher): { teacherId: number; schoolId: nu
 
 /** An active course the teacher owns or co-teaches, else undefined. */
 export async function findSeenCourse(db: Db, t: AuthTeacher, courseId: number): Promise<CourseRow | undefined> {
-  const row: unknown = (await db.get(`SELECT bc.* FROM badge_classes bc
-     WHERE bc.id = @courseId AND bc.school_id = @schoolId AND bc.status = 1 AND ${COURSE_OF_TEACHER}`, { ...teacherParams(t), courseId }));
+  const row: unknown = await db.get(
+    `SELECT bc.* FROM badge_classes bc
+     WHERE bc.id = @courseId AND bc.school_id = @schoolId AND bc.status = 1 AND ${COURSE_OF_TEACHER}`,
+    { ...teacherParams(t), courseId },
+  );
   return row === undefined ? undefined : (row as CourseRow);
 }
 
@@ -49,8 +52,11 @@ export async function seenCourse(db: Db, t: AuthTeacher, courseId: number): Prom
 
 export async function isOwnClass(db: Db, t: AuthTeacher, classId: number): Promise<boolean> {
   return (
-    (await db.get(`SELECT 1 FROM teacher_classes tc JOIN school_classes c ON c.id = tc.school_class_id
-       WHERE tc.teacher_id = ? AND tc.school_class_id = ? AND c.school_id = ?`, [t.id, classId, t.schoolId])) !== undefined
+    (await db.get(
+      `SELECT 1 FROM teacher_classes tc JOIN school_classes c ON c.id = tc.school_class_id
+       WHERE tc.teacher_id = ? AND tc.school_class_id = ? AND c.school_id = ?`,
+      [t.id, classId, t.schoolId],
+    )) !== undefined
   );
 }
 
@@ -58,10 +64,13 @@ export async function isOwnClass(db: Db, t: AuthTeacher, classId: number): Promi
 export async function isVisibleClass(db: Db, t: AuthTeacher, classId: number): Promise<boolean> {
   if (await isOwnClass(db, t, classId)) return true;
   return (
-    (await db.get(`SELECT 1 FROM badge_class_schoolclasses l JOIN badge_classes bc ON bc.id = l.badge_class_id
+    (await db.get(
+      `SELECT 1 FROM badge_class_schoolclasses l JOIN badge_classes bc ON bc.id = l.badge_class_id
        JOIN school_classes c ON c.id = l.school_class_id
        WHERE l.school_class_id = @classId AND c.school_id = @schoolId AND bc.school_id = @schoolId
-         AND bc.status = 1 AND ${COURSE_OF_TEACHER}`, { ...teacherParams(t), classId })) !== undefined
+         AND bc.status = 1 AND ${COURSE_OF_TEACHER}`,
+      { ...teacherParams(t), classId },
+    )) !== undefined
   );
 }
 
@@ -90,14 +99,14 @@ export interface ScopeRequest {
  * own classes also those of every course that draws on the class.
  */
 export async function recordScope(db: Db, t: AuthTeacher, q: ScopeRequest): Promise<Scope | null> {
-  const own = q.classId !== 0 && await isOwnClass(db, t, q.classId);
-  if (q.classId !== 0 && !own && !await isVisibleClass(db, t, q.classId)) return null;
+  const own = q.classId !== 0 && (await isOwnClass(db, t, q.classId));
+  if (q.classId !== 0 && !own && !(await isVisibleClass(db, t, q.classId))) return null;
   const params: Record<string, number> = { ...teacherParams(t), ...q };
   let where = 'WHERE r.school_id = @schoolId AND r.revoked_at IS NULL AND r.status = 3';
   if (q.semesterId !== 0) where += ' AND r.sys_semester_id = @semesterId';
   if (q.classId !== 0) where += ' AND r.school_class_id = @classId';
   if (q.courseId !== 0) {
-    if (!await findSeenCourse(db, t, q.courseId) && !(own && await drawsOn(db, t, q.courseId, q.classId))) return null;
+    if (!(await findSeenCourse(db, t, q.courseId)) && !(own && (await drawsOn(db, t, q.courseId, q.classId)))) return null;
     where += ' AND r.badge_class_id = @courseId';
   } else if (!own) {
     // Awards of a course deleted since still count for the teachers who taught it.
@@ -108,8 +117,11 @@ export async function recordScope(db: Db, t: AuthTeacher, q: ScopeRequest): Prom
 
 async function drawsOn(db: Db, t: AuthTeacher, courseId: number, classId: number): Promise<boolean> {
   return (
-    (await db.get(`SELECT 1 FROM badge_classes bc WHERE bc.id = @courseId AND bc.school_id = @schoolId AND bc.status = 1
-         AND ${DRAWS_ON_CLASS}`, { courseId, classId, schoolId: t.schoolId })) !== undefined
+    (await db.get(
+      `SELECT 1 FROM badge_classes bc WHERE bc.id = @courseId AND bc.school_id = @schoolId AND bc.status = 1
+         AND ${DRAWS_ON_CLASS}`,
+      { courseId, classId, schoolId: t.schoolId },
+    )) !== undefined
   );
 }
 
@@ -119,9 +131,13 @@ async function drawsOn(db: Db, t: AuthTeacher, courseId: number, classId: number
  * the school keeps no semesters.
  */
 export async function semesterOn(db: Db, schoolId: number, day: string): Promise<number> {
-  const current = (await db.get(`SELECT id FROM semesters WHERE school_id = ? AND start_date <= ? AND end_date >= ?
-     ORDER BY start_date DESC, id DESC LIMIT 1`, [schoolId, day, day])) as { id: number } | undefined;
+  const current = (await db.get(
+    `SELECT id FROM semesters WHERE school_id = ? AND start_date <= ? AND end_date >= ?
+     ORDER BY start_date DESC, id DESC LIMIT 1`,
+    [schoolId, day, day],
+  )) as { id: number } | undefined;
   if (current) return current.id;
-  const newest = (await db.get('SELECT id FROM semesters WHERE school_id = ? ORDER BY start_date DESC, id DESC LIMIT 1', [schoolId])) as { id: number } | undefined;
+  const newest = (await db.get('SELECT id FROM semesters WHERE school_id = ? ORDER BY start_date DESC, id DESC LIMIT 1', [schoolId])) as
+    { id: number } | undefined;
   return newest ? newest.id : 0;
 }

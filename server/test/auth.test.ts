@@ -26,7 +26,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   clock = BASE;
-  (await server.store.run('DELETE FROM login_failures'));
+  await server.store.run('DELETE FROM login_failures');
 });
 
 describe('sign-in', () => {
@@ -50,10 +50,21 @@ describe('sign-in', () => {
     const token = await server.login();
     const { data: user } = await call(server.app, 'GET', '/auth/teacher/checktoken', { token });
     expectShape(user, {
-      id: 'integer', name: 'text', code: 'text', phone: 'text', status: 'integer', school_id: 'integer',
-      school_campus_id: 'integer', created_at: 'text', campus: 'list', school_classes: 'list',
+      id: 'integer',
+      name: 'text',
+      code: 'text',
+      phone: 'text',
+      status: 'integer',
+      school_id: 'integer',
+      school_campus_id: 'integer',
+      created_at: 'text',
+      campus: 'list',
+      school_classes: 'list',
     });
-    const own = (await server.store.all('SELECT c.id, c.school_campus_id FROM teacher_classes tc JOIN school_classes c ON c.id = tc.school_class_id WHERE tc.teacher_id = ? ORDER BY c.id', [user.id])) as { id: number; school_campus_id: number }[];
+    const own = (await server.store.all(
+      'SELECT c.id, c.school_campus_id FROM teacher_classes tc JOIN school_classes c ON c.id = tc.school_class_id WHERE tc.teacher_id = ? ORDER BY c.id',
+      [user.id],
+    )) as { id: number; school_campus_id: number }[];
     expect(user.school_classes).toEqual(own.map((c) => c.id));
     const campuses = [...new Set([user.school_campus_id, ...own.map((c) => c.school_campus_id)])].sort((a, b) => a - b);
     expect(user.campus).toEqual(campuses);
@@ -129,11 +140,11 @@ describe('sign-in', () => {
 
     const phone = await phoneOf('陈静怡');
     const token = await server.login(phone);
-    (await server.store.run('UPDATE teachers SET status = 0 WHERE phone = ?', [phone]));
+    await server.store.run('UPDATE teachers SET status = 0 WHERE phone = ?', [phone]);
     try {
       expect((await call(server.app, 'GET', '/auth/teacher/checktoken', { token })).status).toBe(401);
     } finally {
-      (await server.store.run('UPDATE teachers SET status = 1 WHERE phone = ?', [phone]));
+      await server.store.run('UPDATE teachers SET status = 1 WHERE phone = ?', [phone]);
     }
   });
 });
@@ -154,7 +165,9 @@ describe('tokens', () => {
     const second = await server.login();
     // sent without a body, but with a JSON content type, as some HTTP clients do
     const out = await server.app.inject({
-      method: 'POST', url: '/auth/teacher/logout', headers: { 'authorization-teacher': first, 'content-type': 'application/json' },
+      method: 'POST',
+      url: '/auth/teacher/logout',
+      headers: { 'authorization-teacher': first, 'content-type': 'application/json' },
     });
     expect(out.statusCode).toBe(200);
     expect(out.json()).toMatchObject({ result: 'success', data: null });
@@ -230,7 +243,7 @@ describe('version check', () => {
   it('answers 404 when no build is published', async () => {
     const local = await startTestServer();
     try {
-      (await local.store.run('UPDATE app_versions SET status = 1'));
+      await local.store.run('UPDATE app_versions SET status = 1');
       const res = await call(local.app, 'GET', '/teacher/nologin/getapplastversion', { query: { status: 0 } });
       expect(res.status).toBe(404);
       expect(res.body).toMatchObject({ result: 'fail', data: null, code: 404 });

@@ -31,10 +31,7 @@ interface Ask {
   body?: object;
 }
 
-type Access =
-  | { kind: 'public' }
-  | { kind: 'token' }
-  | { kind: 'id'; write: boolean; ask: (f: Fixture) => Ask; schoolWide?: boolean };
+type Access = { kind: 'public' } | { kind: 'token' } | { kind: 'id'; write: boolean; ask: (f: Fixture) => Ask; schoolWide?: boolean };
 
 type IdAccess = Extract<Access, { kind: 'id' }>;
 const read = (ask: (f: Fixture) => Ask): IdAccess => ({ kind: 'id', write: false, ask });
@@ -61,7 +58,10 @@ const TABLE: Record<string, Access> = {
   'GET /teacher/badge/grant/getrecordbyteacher': { kind: 'token' },
   'GET /teacher/badge/statistics/summaryrecordbyteacher': { kind: 'token' },
   'POST /teacher/structure/badgeclass': { kind: 'token' },
-  'GET /teacher/common/queries/students': read((f) => ({ url: '/teacher/common/queries/students', query: { school_class_id: f.ownClass } })),
+  'GET /teacher/common/queries/students': read((f) => ({
+    url: '/teacher/common/queries/students',
+    query: { school_class_id: f.ownClass },
+  })),
   'GET /teacher/structure/badgeclass': read((f) => ({ url: `${S}/badgeclass`, query: { id: f.course } })),
   'PUT /teacher/structure/badgeclass/:id': write((f) => ({ url: `${S}/badgeclass/${f.course}`, body: { level: 2, per_week: '1,2' } })),
   'DELETE /teacher/structure/badgeclass/:id': write((f) => ({ url: `${S}/badgeclass/${f.course}` })),
@@ -69,16 +69,28 @@ const TABLE: Record<string, Access> = {
   'POST /teacher/structure/teacher': write((f) => ({ url: `${S}/teacher`, body: { badge_class_id: f.course, add_teacher_ids: '1' } })),
   'DELETE /teacher/structure/teacher/:id': write((f) => ({ url: `${S}/teacher/${f.teacherLink}` })),
   'GET /teacher/structure/schoolclass': read((f) => ({ url: `${S}/schoolclass`, query: { badge_class_id: f.course } })),
-  'POST /teacher/structure/schoolclass': write((f) => ({ url: `${S}/schoolclass`, body: { badge_class_id: f.course, school_class_id: f.ownClass } })),
+  'POST /teacher/structure/schoolclass': write((f) => ({
+    url: `${S}/schoolclass`,
+    body: { badge_class_id: f.course, school_class_id: f.ownClass },
+  })),
   'DELETE /teacher/structure/schoolclass/:id': write((f) => ({ url: `${S}/schoolclass/${f.classLink}` })),
   'GET /teacher/structure/accomplishment': read((f) => ({ url: `${S}/accomplishment`, query: { badge_class_id: f.course } })),
-  'POST /teacher/structure/accomplishment': write((f) => ({ url: `${S}/accomplishment`, body: { badge_class_id: f.course, accomplishment_id: f.accomplishment } })),
+  'POST /teacher/structure/accomplishment': write((f) => ({
+    url: `${S}/accomplishment`,
+    body: { badge_class_id: f.course, accomplishment_id: f.accomplishment },
+  })),
   'DELETE /teacher/structure/accomplishment/:id': write((f) => ({ url: `${S}/accomplishment/${f.accomplishmentLink}` })),
   'GET /teacher/structure/classgroup': read((f) => ({ url: `${S}/classgroup`, query: { badge_class_id: f.course } })),
-  'POST /teacher/structure/classgroup': write((f) => ({ url: `${S}/classgroup`, body: { badge_class_id: f.course, name: '闯入者的小组' } })),
+  'POST /teacher/structure/classgroup': write((f) => ({
+    url: `${S}/classgroup`,
+    body: { badge_class_id: f.course, name: '闯入者的小组' },
+  })),
   'DELETE /teacher/structure/classgroup/:id': write((f) => ({ url: `${S}/classgroup/${f.group}` })),
   'GET /teacher/structure/groupstudent': read((f) => ({ url: `${S}/groupstudent`, query: { class_group_id: f.group } })),
-  'POST /teacher/structure/groupstudent': write((f) => ({ url: `${S}/groupstudent`, body: { class_group_id: f.group, studentids: String(f.student) } })),
+  'POST /teacher/structure/groupstudent': write((f) => ({
+    url: `${S}/groupstudent`,
+    body: { class_group_id: f.group, studentids: String(f.student) },
+  })),
   'PUT /teacher/structure/groupstudent/:id': write((f) => ({ url: `${S}/groupstudent/${f.group}`, body: { studentids: f.student } })),
   'GET /teacher/badge/grant/badgeitems/:id': read((f) => ({ url: `${G}/badgeitems/${f.course}` })),
   'GET /teacher/badge/grant/studentbadgecounts': read((f) => ({ url: `${G}/studentbadgecounts`, query: { badge_class_id: f.course } })),
@@ -89,7 +101,10 @@ const TABLE: Record<string, Access> = {
   // Award records are the school's news: every teacher of the school may open one.
   'GET /teacher/badge/grant/getrecord/:id': { ...read((f) => ({ url: `${G}/getrecord/${f.record}` })), schoolWide: true },
   'POST /teacher/badge/grant/revokerecordbyteacher': write((f) => ({ url: `${G}/revokerecordbyteacher`, body: { recordid: f.record } })),
-  'POST /teacher/badge/grant/approverecordbyteacher': write((f) => ({ url: `${G}/approverecordbyteacher`, body: { recordid: f.pending, result: 1 } })),
+  'POST /teacher/badge/grant/approverecordbyteacher': write((f) => ({
+    url: `${G}/approverecordbyteacher`,
+    body: { recordid: f.pending, result: 1 },
+  })),
   'GET /teacher/badge/statistics/stttrecordbyclass/:id': read((f) => ({
     url: `/teacher/badge/statistics/stttrecordbyclass/${f.course}`,
     query: { sys_semester_id: f.semester },
@@ -174,7 +189,9 @@ beforeAll(async () => {
         AND NOT EXISTS (SELECT 1 FROM badge_class_schoolclasses l JOIN badge_classes b ON b.id = l.badge_class_id
                         JOIN badge_class_teachers x ON x.badge_class_id = b.id
                         WHERE l.school_class_id = @k AND x.school_teacher_id = t.id)
-      ORDER BY t.id LIMIT 1`.replaceAll('@c', String(course.id)).replaceAll('@k', String(course.class_id)),
+      ORDER BY t.id LIMIT 1`
+      .replaceAll('@c', String(course.id))
+      .replaceAll('@k', String(course.class_id)),
     owner.school_id,
     owner.id,
   );
@@ -182,7 +199,10 @@ beforeAll(async () => {
   tokens.colleague = await server.login(colleague.phone, DEMO_PASSWORD);
   tokens.stranger = await server.login(stranger.phone, DEMO_PASSWORD);
 
-  const student = await one<{ id: number }>('SELECT id FROM students WHERE school_class_id = ? AND status = 1 ORDER BY id LIMIT 1', course.class_id);
+  const student = await one<{ id: number }>(
+    'SELECT id FROM students WHERE school_class_id = ? AND status = 1 ORDER BY id LIMIT 1',
+    course.class_id,
+  );
   const group = await made(tokens.owner, `${S}/classgroup`, { badge_class_id: course.id, name: '第一组' });
   await made(tokens.owner, `${S}/groupstudent`, { class_group_id: group, studentids: String(student.id) }).catch(() => 0);
   const coTeacher = await one<{ id: number }>(
@@ -192,8 +212,15 @@ beforeAll(async () => {
     colleague.id,
   );
   await send('POST', { url: `${S}/teacher`, body: { badge_class_id: course.id, add_teacher_ids: String(coTeacher.id) } }, tokens.owner);
-  const accomplishment = await one<{ id: number }>('SELECT id FROM accomplishment_types WHERE school_id = ? ORDER BY id LIMIT 1', owner.school_id);
-  await send('POST', { url: `${S}/accomplishment`, body: { badge_class_id: course.id, accomplishment_id: accomplishment.id } }, tokens.owner);
+  const accomplishment = await one<{ id: number }>(
+    'SELECT id FROM accomplishment_types WHERE school_id = ? ORDER BY id LIMIT 1',
+    owner.school_id,
+  );
+  await send(
+    'POST',
+    { url: `${S}/accomplishment`, body: { badge_class_id: course.id, accomplishment_id: accomplishment.id } },
+    tokens.owner,
+  );
   const record = await one<{ id: number; badge_id: number; sys_semester_id: number }>(
     `SELECT id, badge_id, sys_semester_id FROM badge_records WHERE badge_class_id = ? AND status = 3 AND revoked_at IS NULL
        AND school_teacher_id = ? ORDER BY id DESC LIMIT 1`,
@@ -210,11 +237,30 @@ beforeAll(async () => {
     ownClass: course.class_id,
     student: student.id,
     record: record.id,
-    pending: (await one<{ id: number }>('SELECT id FROM badge_records WHERE badge_class_id = ? AND status = 2 AND revoked_at IS NULL LIMIT 1', course.id)).id,
+    pending: (
+      await one<{ id: number }>(
+        'SELECT id FROM badge_records WHERE badge_class_id = ? AND status = 2 AND revoked_at IS NULL LIMIT 1',
+        course.id,
+      )
+    ).id,
     group,
-    teacherLink: (await one<{ id: number }>('SELECT id FROM badge_class_teachers WHERE badge_class_id = ? AND school_teacher_id = ?', course.id, coTeacher.id)).id,
-    classLink: (await one<{ id: number }>('SELECT id FROM badge_class_schoolclasses WHERE badge_class_id = ? AND school_class_id = ?', course.id, course.class_id)).id,
-    accomplishmentLink: (await one<{ id: number }>('SELECT id FROM badge_class_accomplishments WHERE badge_class_id = ? ORDER BY id LIMIT 1', course.id)).id,
+    teacherLink: (
+      await one<{ id: number }>(
+        'SELECT id FROM badge_class_teachers WHERE badge_class_id = ? AND school_teacher_id = ?',
+        course.id,
+        coTeacher.id,
+      )
+    ).id,
+    classLink: (
+      await one<{ id: number }>(
+        'SELECT id FROM badge_class_schoolclasses WHERE badge_class_id = ? AND school_class_id = ?',
+        course.id,
+        course.class_id,
+      )
+    ).id,
+    accomplishmentLink: (
+      await one<{ id: number }>('SELECT id FROM badge_class_accomplishments WHERE badge_class_id = ? ORDER BY id LIMIT 1', course.id)
+    ).id,
     accomplishment: accomplishment.id,
     badge: awardable.id,
     semester: record.sys_semester_id,

@@ -338,11 +338,18 @@ export async function badgeFixture(): Promise<Fixture> {
 
 /** Inserts one award record directly, for figures that the award endpoint cannot produce (replies, old semesters). */
 export async function insertRecord(f: Pick<Fixture, 'db' | 'ids' | 'clock'>, r: RecordSeed): Promise<number> {
-  const s = (await f.db.get('SELECT school_id, school_campus_id, school_class_id FROM students WHERE id = ?', [r.student])) as { school_id: number; school_campus_id: number; school_class_id: number };
-  const made = (await f.db.get(`INSERT INTO badge_records (school_id, school_campus_id, school_class_id, badge_class_id, badge_id, school_teacher_id,
+  const s = (await f.db.get('SELECT school_id, school_campus_id, school_class_id FROM students WHERE id = ?', [r.student])) as {
+    school_id: number;
+    school_campus_id: number;
+    school_class_id: number;
+  };
+  const made = (await f.db.get(
+    `INSERT INTO badge_records (school_id, school_campus_id, school_class_id, badge_class_id, badge_id, school_teacher_id,
          school_student_id, sys_semester_id, dimension, score, teacher_comment, teacher_comment_images, teacher_comment_video,
          is_reply, reply_at, parent_comment, status, created_at, revoked_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`, [s.school_id,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    [
+      s.school_id,
       s.school_campus_id,
       s.school_class_id,
       r.course,
@@ -360,7 +367,9 @@ export async function insertRecord(f: Pick<Fixture, 'db' | 'ids' | 'clock'>, r: 
       r.isReply === 2 ? '谢谢老师' : '',
       r.status ?? 3,
       r.createdAt ?? formatTime(f.clock.ms),
-      r.revokedAt ?? null])) as { id: number };
+      r.revokedAt ?? null,
+    ],
+  )) as { id: number };
   return made.id;
 }
 

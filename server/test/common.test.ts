@@ -12,24 +12,68 @@ let tokenB: string;
 let demoId: number;
 
 const PAGE = {
-  current_page: 'integer', data: 'list', first_page_url: 'text', from: 'integer', last_page: 'integer',
-  last_page_url: 'text', links: 'list', path: 'text', per_page: 'integer', to: 'integer', total: 'integer',
+  current_page: 'integer',
+  data: 'list',
+  first_page_url: 'text',
+  from: 'integer',
+  last_page: 'integer',
+  last_page_url: 'text',
+  links: 'list',
+  path: 'text',
+  per_page: 'integer',
+  to: 'integer',
+  total: 'integer',
 } as const;
 const STUDENT = {
-  status_name: 'text', id: 'integer', name: 'text', name_pinyin: 'text', cardno: 'text', sno: 'text', bindcode: 'text',
-  school_id: 'integer', school_campus_id: 'integer', school_class_id: 'integer', sex: 'text', birthday: 'text',
-  status: 'integer', bindstatus: 'integer', created_at: 'text',
+  status_name: 'text',
+  id: 'integer',
+  name: 'text',
+  name_pinyin: 'text',
+  cardno: 'text',
+  sno: 'text',
+  bindcode: 'text',
+  school_id: 'integer',
+  school_campus_id: 'integer',
+  school_class_id: 'integer',
+  sex: 'text',
+  birthday: 'text',
+  status: 'integer',
+  bindstatus: 'integer',
+  created_at: 'text',
 } as const;
 const CLASS = {
-  teacher_class_id: 'integer', id: 'integer', name: 'text', school_id: 'integer', school_campus_id: 'integer',
-  school_grade_id: 'integer', school_teacher_id: 'integer', status: 'integer', created_at: 'text', grade_year: 'integer',
-  grade_level: 'text|null', school_campus_name: 'text', status_name: 'text',
+  teacher_class_id: 'integer',
+  id: 'integer',
+  name: 'text',
+  school_id: 'integer',
+  school_campus_id: 'integer',
+  school_grade_id: 'integer',
+  school_teacher_id: 'integer',
+  status: 'integer',
+  created_at: 'text',
+  grade_year: 'integer',
+  grade_level: 'text|null',
+  school_campus_name: 'text',
+  status_name: 'text',
 } as const;
 const TEACHER = {
-  id: 'integer', name: 'text', code: 'text', phone: 'text', status: 'integer', school_id: 'integer',
-  school_campus_id: 'integer', token_expire: 'text', created_at: 'text', school_name: 'text', school_person: 'text',
-  school_tel: 'text', school_campus_name: 'text', school_campus_person: 'text', school_campus_tel: 'text',
-  school_campus_expire: 'text', school_campus_status: 'integer',
+  id: 'integer',
+  name: 'text',
+  code: 'text',
+  phone: 'text',
+  status: 'integer',
+  school_id: 'integer',
+  school_campus_id: 'integer',
+  token_expire: 'text',
+  created_at: 'text',
+  school_name: 'text',
+  school_person: 'text',
+  school_tel: 'text',
+  school_campus_name: 'text',
+  school_campus_person: 'text',
+  school_campus_tel: 'text',
+  school_campus_expire: 'text',
+  school_campus_status: 'integer',
 } as const;
 const CHILD = { id: 'integer', type: 'integer', name: 'text', parent: 'integer', format: 'integer', order: 'integer' } as const;
 
@@ -65,7 +109,9 @@ describe('students of a class', () => {
     expectShape(page, PAGE);
     expectListOf(page.data, STUDENT);
     for (const link of page.links) expectShape(link, { label: 'text', active: 'boolean' });
-    const atSchool = (await server.store.get('SELECT COUNT(*) AS n FROM students WHERE school_class_id = ? AND status = 1', [classId])) as { n: number };
+    const atSchool = (await server.store.get('SELECT COUNT(*) AS n FROM students WHERE school_class_id = ? AND status = 1', [classId])) as {
+      n: number;
+    };
     expect(page.total).toBe(atSchool.n);
     expect(page.data).toHaveLength(atSchool.n);
     expect(page).toMatchObject({ current_page: 1, from: 1, to: atSchool.n, last_page: 1, per_page: 9999 });
@@ -75,8 +121,11 @@ describe('students of a class', () => {
   });
 
   it('keeps students who left out only when asked for status 1', async () => {
-    const left = (await server.store.get(`SELECT s.id, s.school_class_id FROM students s JOIN teacher_classes tc ON tc.school_class_id = s.school_class_id
-        WHERE s.status = 2 AND tc.teacher_id = ? LIMIT 1`, [demoId])) as { id: number; school_class_id: number } | undefined;
+    const left = (await server.store.get(
+      `SELECT s.id, s.school_class_id FROM students s JOIN teacher_classes tc ON tc.school_class_id = s.school_class_id
+        WHERE s.status = 2 AND tc.teacher_id = ? LIMIT 1`,
+      [demoId],
+    )) as { id: number; school_class_id: number } | undefined;
     if (!left) throw new Error('the seed should hold a student who left in one of the demo classes');
     const current = await students({ school_class_id: left.school_class_id, status: 1, onepage: 9999 });
     const all = await students({ school_class_id: left.school_class_id, onepage: 9999 });
@@ -105,7 +154,9 @@ describe('students of a class', () => {
          JOIN badge_class_teachers bt ON bt.badge_class_id = b.id AND bt.school_teacher_id = ?
         WHERE b.status = 1 AND b.school_teacher_id <> ?
           AND bs.school_class_id NOT IN (SELECT school_class_id FROM teacher_classes WHERE teacher_id = ?)`,
-      demoId, demoId, demoId,
+      demoId,
+      demoId,
+      demoId,
     );
     expect(viaCourse.length).toBeGreaterThan(0);
     const linked = await students({ school_class_id: viaCourse[0], status: 1 });
@@ -117,7 +168,9 @@ describe('students of a class', () => {
           AND c.id NOT IN (SELECT school_class_id FROM teacher_classes WHERE teacher_id = ?)
           AND c.id NOT IN (SELECT bs.school_class_id FROM badge_class_schoolclasses bs JOIN badge_classes b ON b.id = bs.badge_class_id
                             WHERE b.school_teacher_id = ? OR b.id IN (SELECT badge_class_id FROM badge_class_teachers WHERE school_teacher_id = ?))`,
-      demoId, demoId, demoId,
+      demoId,
+      demoId,
+      demoId,
     );
     const hidden = await students({ school_class_id: unrelated[0], status: 1 });
     expect(hidden.status).toBe(200);
@@ -140,7 +193,7 @@ describe('students of a class', () => {
 });
 
 describe('common lists', () => {
-  it('lists the teacher\'s own classes by grade, then class', async () => {
+  it("lists the teacher's own classes by grade, then class", async () => {
     const { data } = await call(server.app, 'GET', '/teacher/common/queries/classes', { token });
     expectListOf(data, CLASS);
     const own = await classIdsWhere('SELECT school_class_id AS id FROM teacher_classes WHERE teacher_id = ?', demoId);
@@ -166,8 +219,15 @@ describe('common lists', () => {
   it('sends the nine enumerations of the badge dictionary with codes from "1"', async () => {
     const { data } = await call(server.app, 'GET', '/teacher/common/queries/badgedic', { token });
     const sizes = {
-      type_name: 6, dimension_name: 5, character_name: 10, form_type_name: 3, process_type_name: 3,
-      score_name: 4, level_name: 8, status_name: 4, is_reply_name: 2,
+      type_name: 6,
+      dimension_name: 5,
+      character_name: 10,
+      form_type_name: 3,
+      process_type_name: 3,
+      score_name: 4,
+      level_name: 8,
+      status_name: 4,
+      is_reply_name: 2,
     };
     expectShape(data, Object.fromEntries(Object.keys(sizes).map((k) => [k, 'object' as const])));
     for (const [key, size] of Object.entries(sizes)) {
@@ -248,7 +308,11 @@ describe('school scope', () => {
 
     const categoryIds = (groups: unknown) =>
       (Array.isArray(groups) ? groups : []).flatMap((g: { children: { id: number }[] }) => g.children.map((c) => c.id));
-    for (const url of ['/teacher/common/queries/accomplishment', '/teacher/common/queries/semester', '/teacher/common/queries/categoriesgrouptype']) {
+    for (const url of [
+      '/teacher/common/queries/accomplishment',
+      '/teacher/common/queries/semester',
+      '/teacher/common/queries/categoriesgrouptype',
+    ]) {
       const mine = await call(server.app, 'GET', url, { token: tokenB });
       const theirs = await call(server.app, 'GET', url, { token });
       expect(Array.isArray(mine.data) && mine.data.length > 0).toBe(true);
@@ -286,17 +350,20 @@ describe('serving', () => {
     rmSync(staticDir, { recursive: true, force: true });
   });
 
-  it.each(['school.example:9000', undefined])('points the client configuration at the listen address whatever the Host (%s)', async (host) => {
-    const res = await site.app.inject({ method: 'GET', url: '/assets/.env.production', headers: host ? { host } : {} });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['cache-control']).toBe('no-store');
-    expect(res.body.split('\n').filter(Boolean)).toEqual([
-      'APP_NAME=徽章评价',
-      `API_BASE_URL=${site.url}`,
-      'APP_LOGO_NAME=教师登录',
-      `STORAGE_BASE_URL=${site.url}/storage`,
-    ]);
-  });
+  it.each(['school.example:9000', undefined])(
+    'points the client configuration at the listen address whatever the Host (%s)',
+    async (host) => {
+      const res = await site.app.inject({ method: 'GET', url: '/assets/.env.production', headers: host ? { host } : {} });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe('no-store');
+      expect(res.body.split('\n').filter(Boolean)).toEqual([
+        'APP_NAME=徽章评价',
+        `API_BASE_URL=${site.url}`,
+        'APP_LOGO_NAME=教师登录',
+        `STORAGE_BASE_URL=${site.url}/storage`,
+      ]);
+    },
+  );
 
   it('serves the client at "/" and falls back to it for client routes', async () => {
     for (const url of ['/', '/login']) {
@@ -315,7 +382,13 @@ describe('serving', () => {
     expect(photo.rawPayload.equals(readFileSync(path.join(server.mediaDir, 'samples/photos/p1.jpg')))).toBe(true);
 
     writeFileSync(path.join(server.mediaDir, '.secret'), 'x');
-    for (const url of ['/storage/samples/', '/storage/samples/photos', '/storage/.secret', '/storage/../test.sqlite', '/storage/%2e%2e/test.sqlite']) {
+    for (const url of [
+      '/storage/samples/',
+      '/storage/samples/photos',
+      '/storage/.secret',
+      '/storage/../test.sqlite',
+      '/storage/%2e%2e/test.sqlite',
+    ]) {
       const res = await server.app.inject({ method: 'GET', url });
       expect([403, 404]).toContain(res.statusCode);
       expect(res.body).not.toContain('p1.jpg');
@@ -330,13 +403,18 @@ describe('serving', () => {
     expect(typeof missing.body.timestamp).toBe('number');
 
     const broken = await server.app.inject({
-      method: 'POST', url: '/auth/teacher/login', headers: { 'content-type': 'application/json' }, payload: '{"phone":',
+      method: 'POST',
+      url: '/auth/teacher/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"phone":',
     });
     expect(broken.statusCode).toBe(400);
     expect(broken.json()).toMatchObject({ result: 'fail', msg: '参数错误', code: 400 });
 
     const huge = await server.app.inject({
-      method: 'POST', url: '/auth/teacher/login', headers: { 'content-type': 'application/json' },
+      method: 'POST',
+      url: '/auth/teacher/login',
+      headers: { 'content-type': 'application/json' },
       payload: JSON.stringify({ phone: 'x'.repeat(1024 * 1024 + 10), password: 'y' }),
     });
     expect(huge.statusCode).toBe(413);
@@ -354,11 +432,14 @@ describe('request log', () => {
     });
     try {
       await logged.app.inject({
-        method: 'POST', url: '/auth/teacher/login?password=query-secret',
+        method: 'POST',
+        url: '/auth/teacher/login?password=query-secret',
         payload: { phone: '13800138000', password: 'body-secret' },
       });
       await logged.app.inject({
-        method: 'GET', url: '/teacher/common/queries/classes', headers: { 'authorization-teacher': 'header-secret-token' },
+        method: 'GET',
+        url: '/teacher/common/queries/classes',
+        headers: { 'authorization-teacher': 'header-secret-token' },
       });
     } finally {
       // Lines are written in batches; closing the app writes what is left.

@@ -20,7 +20,15 @@ const children: ChildProcess[] = [];
 async function start(): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DB_FILE: dbFile, MEDIA_DIR: path.join(dir, 'media'), STATIC_DIR: path.join(dir, 'none'), LOG_REQUESTS: '0' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DB_FILE: dbFile,
+      MEDIA_DIR: path.join(dir, 'media'),
+      STATIC_DIR: path.join(dir, 'none'),
+      LOG_REQUESTS: '0',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
@@ -80,7 +88,13 @@ describe('awards across a kill -9', () => {
 
     const keys = Array.from({ length: 600 }, () => randomUUID());
     const bodyOf = (key: string) =>
-      JSON.stringify({ student_ids: String(target.student), badge_id: target.badge, badge_class_id: target.course, score: 2, comment: key });
+      JSON.stringify({
+        student_ids: String(target.student),
+        badge_id: target.badge,
+        badge_class_id: target.course,
+        score: 2,
+        comment: key,
+      });
     const send = (base: string, key: string) =>
       fetch(`${base}/teacher/badge/grant/addrecord`, {
         method: 'POST',

@@ -1,5 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BADGE_KINDS, badgeFixture, CATEGORY_KINDS, type Client, type Fixture, insertRecord, listOf, objectOf, PAGE_KINDS, teachersOf } from './badge_fixture';
+import {
+  BADGE_KINDS,
+  badgeFixture,
+  CATEGORY_KINDS,
+  type Client,
+  type Fixture,
+  insertRecord,
+  listOf,
+  objectOf,
+  PAGE_KINDS,
+  teachersOf,
+} from './badge_fixture';
 import { expectShape, type JsonKind, type Reply } from './helpers';
 
 const BADGE_ITEM: Record<string, JsonKind> = {
@@ -169,7 +180,10 @@ describe('awarding', () => {
     expect(reply.body).toMatchObject({ result: 'success', msg: '发章成功' });
     const ids = awardedIds(reply);
     expect(ids).toHaveLength(3);
-    const rows = (await f.db.all(`SELECT * FROM badge_records WHERE id IN (${ids.map(() => '?').join(',')}) ORDER BY id`, ids)) as Record<string, unknown>[];
+    const rows = (await f.db.all(`SELECT * FROM badge_records WHERE id IN (${ids.map(() => '?').join(',')}) ORDER BY id`, ids)) as Record<
+      string,
+      unknown
+    >[];
     expect(rows.map((r) => r.school_student_id)).toEqual([f.ids.s1, f.ids.s2, f.ids.s3]);
     for (const r of rows) {
       expect(r).toMatchObject({
@@ -189,8 +203,10 @@ describe('awarding', () => {
   });
 
   it('awards a study-group member of a study-group course', async () => {
-    const [id] = awardedIds(await award(dan, { badge_class_id: f.ids.c3, badge_id: f.ids.bScience, student_ids: String(f.ids.s4), score: 4 }));
-    expect((await f.db.get('SELECT school_class_id, score FROM badge_records WHERE id = ?', [id]))).toEqual({
+    const [id] = awardedIds(
+      await award(dan, { badge_class_id: f.ids.c3, badge_id: f.ids.bScience, student_ids: String(f.ids.s4), score: 4 }),
+    );
+    expect(await f.db.get('SELECT school_class_id, score FROM badge_records WHERE id = ?', [id])).toEqual({
       school_class_id: f.ids.k2,
       score: 4,
     });
@@ -260,10 +276,7 @@ describe('awarding', () => {
   });
 
   it('accepts a photo issued by the upload endpoint', async () => {
-    const png = Buffer.from(
-      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
-      'base64',
-    );
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
     const form = new FormData();
     form.append('filename', new Blob([png], { type: 'image/png' }), 'photo.png');
     const res = await fetch(`${f.ts.url}/teacher/common/operation/upfile`, {
@@ -301,9 +314,7 @@ describe('record feeds', () => {
   it('lists the teacher’s own awards newest first and the school’s with colleagues’ awards', async () => {
     const [first] = awardedIds(await award(dan, { student_ids: String(f.ids.s2) }));
     const [mine, alsoMine] = awardedIds(await award(dan, { student_ids: `${f.ids.s3},${f.ids.s1}` }));
-    const [theirs] = awardedIds(
-      await award(olga, { badge_class_id: f.ids.co, student_ids: String(f.ids.s4), comment: '刘老师的评语' }),
-    );
+    const [theirs] = awardedIds(await award(olga, { badge_class_id: f.ids.co, student_ids: String(f.ids.s4), comment: '刘老师的评语' }));
 
     const own = await feed(dan, { status: 3, teacher_owner: 0 });
     expect(own.data.slice(0, 3).map((r) => r.id)).toEqual([alsoMine, mine, first]);
@@ -345,9 +356,22 @@ describe('record feeds', () => {
 
   it('lists pending submissions of the teacher’s courses by process type', async () => {
     const task = await insertRecord(f, { course: f.ids.c1, badge: f.ids.bTask, student: f.ids.s1, teacher: f.ids.olga, status: 2 });
-    const declaration = await insertRecord(f, { course: f.ids.c2, badge: f.ids.bDeclare, student: f.ids.s2, teacher: f.ids.olga, status: 2 });
+    const declaration = await insertRecord(f, {
+      course: f.ids.c2,
+      badge: f.ids.bDeclare,
+      student: f.ids.s2,
+      teacher: f.ids.olga,
+      status: 2,
+    });
     await insertRecord(f, { course: f.ids.co, badge: f.ids.bTask, student: f.ids.s4, teacher: f.ids.olga, status: 2 });
-    await insertRecord(f, { course: f.ids.c1, badge: f.ids.bTask, student: f.ids.s2, teacher: f.ids.dan, status: 2, revokedAt: '2027-01-01 00:00:00' });
+    await insertRecord(f, {
+      course: f.ids.c1,
+      badge: f.ids.bTask,
+      student: f.ids.s2,
+      teacher: f.ids.dan,
+      status: 2,
+      revokedAt: '2027-01-01 00:00:00',
+    });
 
     const tasks = await feed(dan, { status: 2, badge_process_type: 2 });
     expect(tasks.data.map((r) => r.id)).toEqual([task]);
@@ -357,9 +381,32 @@ describe('record feeds', () => {
   });
 
   it('lists parents’ replies newest reply first', async () => {
-    const older = await insertRecord(f, { course: f.ids.c1, badge: f.ids.bStar, student: f.ids.s1, teacher: f.ids.dan, isReply: 2, replyAt: '2026-12-01 10:00:00', createdAt: '2026-11-30 09:00:00' });
-    const newer = await insertRecord(f, { course: f.ids.c2, badge: f.ids.bStar, student: f.ids.s2, teacher: f.ids.olga, isReply: 2, replyAt: '2026-12-03 10:00:00', createdAt: '2026-11-01 09:00:00' });
-    await insertRecord(f, { course: f.ids.co, badge: f.ids.bStar, student: f.ids.s4, teacher: f.ids.olga, isReply: 2, replyAt: '2026-12-04 10:00:00' });
+    const older = await insertRecord(f, {
+      course: f.ids.c1,
+      badge: f.ids.bStar,
+      student: f.ids.s1,
+      teacher: f.ids.dan,
+      isReply: 2,
+      replyAt: '2026-12-01 10:00:00',
+      createdAt: '2026-11-30 09:00:00',
+    });
+    const newer = await insertRecord(f, {
+      course: f.ids.c2,
+      badge: f.ids.bStar,
+      student: f.ids.s2,
+      teacher: f.ids.olga,
+      isReply: 2,
+      replyAt: '2026-12-03 10:00:00',
+      createdAt: '2026-11-01 09:00:00',
+    });
+    await insertRecord(f, {
+      course: f.ids.co,
+      badge: f.ids.bStar,
+      student: f.ids.s4,
+      teacher: f.ids.olga,
+      isReply: 2,
+      replyAt: '2026-12-04 10:00:00',
+    });
     const replies = await feed(dan, { is_reply: 2, order: 1 });
     expect(replies.data.map((r) => r.id)).toEqual([newer, older]);
     expect(replies.data[0]).toMatchObject({ is_reply: 2, reply_at: '2026-12-03 10:00:00', parent_comment: '谢谢老师' });
@@ -389,7 +436,7 @@ describe('one record', () => {
 
 describe('approving submissions', () => {
   const status = async (id: number) =>
-    (await f.db.get('SELECT status, school_teacher_id, teacher_comment FROM badge_records WHERE id = ?', [id]));
+    await f.db.get('SELECT status, school_teacher_id, teacher_comment FROM badge_records WHERE id = ?', [id]);
 
   it('approves to status 3 and rejects to status 4, recording the deciding teacher', async () => {
     const a = await insertRecord(f, { course: f.ids.c1, badge: f.ids.bTask, student: f.ids.s3, teacher: f.ids.olga, status: 2 });

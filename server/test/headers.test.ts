@@ -96,7 +96,12 @@ describe('the address the client is told to call', () => {
   });
 
   it('takes the public address from its setting, and a named host only when allowed', async () => {
-    const server = await startTestServer({ staticDir, seed: false, publicUrl: 'https://badge.school.example', allowedHosts: ['192.168.1.5:8080'] });
+    const server = await startTestServer({
+      staticDir,
+      seed: false,
+      publicUrl: 'https://badge.school.example',
+      allowedHosts: ['192.168.1.5:8080'],
+    });
     try {
       expect(await configOf(server, 'evil.example')).toEqual([
         'API_BASE_URL=https://badge.school.example',
@@ -107,7 +112,7 @@ describe('the address the client is told to call', () => {
         'STORAGE_BASE_URL=http://192.168.1.5:8080/storage',
       ]);
       const page = await server.app.inject({ method: 'GET', url: '/', headers: { host: 'evil.example' } });
-      expect(String(page.headers['content-security-policy'])).toContain('connect-src \'self\' https://badge.school.example ');
+      expect(String(page.headers['content-security-policy'])).toContain("connect-src 'self' https://badge.school.example ");
       expect(String(page.headers['content-security-policy'])).not.toContain('evil');
     } finally {
       await server.close();
@@ -137,7 +142,11 @@ describe('whole media', () => {
     ['the sample JPEG', jpg, 'image/jpeg'],
     ['the sample MP4', mp4, 'video/mp4'],
     ['a 1×1 GIF', gif, 'image/gif'],
-    ['a PNG with a text chunk', Buffer.concat([png.subarray(0, pngEnd), chunk('tEXt', Buffer.from('Comment\0hello')), png.subarray(pngEnd)]), 'image/png'],
+    [
+      'a PNG with a text chunk',
+      Buffer.concat([png.subarray(0, pngEnd), chunk('tEXt', Buffer.from('Comment\0hello')), png.subarray(pngEnd)]),
+      'image/png',
+    ],
     ['a JPEG followed by its preview picture', Buffer.concat([jpg, jpg]), 'image/jpeg'],
   ];
   it.each(accepted)('accepts %s', (_label, bytes, mime) => {
@@ -166,7 +175,11 @@ describe('whole media', () => {
     const before = ((await site.store.get('SELECT COUNT(*) AS n FROM uploads')) as { n: number }).n;
     const form = new FormData();
     form.append('filename', new Blob([Buffer.concat([gif, html])]), 'photo.gif');
-    const res = await fetch(`${site.url}/teacher/common/operation/upfile`, { method: 'POST', headers: { [TOKEN_HEADER]: token }, body: form });
+    const res = await fetch(`${site.url}/teacher/common/operation/upfile`, {
+      method: 'POST',
+      headers: { [TOKEN_HEADER]: token },
+      body: form,
+    });
     expect(res.status).toBe(415);
     expect(((await site.store.get('SELECT COUNT(*) AS n FROM uploads')) as { n: number }).n).toBe(before);
   });

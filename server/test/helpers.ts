@@ -65,13 +65,19 @@ export function expectShape<const S extends Record<string, JsonKind>>(
   for (const [key, kind] of Object.entries(shape)) {
     const v = record[key];
     const good =
-      kind === 'integer' ? Number.isInteger(v)
-      : kind === 'number' ? typeof v === 'number'
-      : kind === 'text' ? typeof v === 'string'
-      : kind === 'text|null' ? typeof v === 'string' || v === null
-      : kind === 'boolean' ? typeof v === 'boolean'
-      : kind === 'list' ? Array.isArray(v)
-      : isRecord(v);
+      kind === 'integer'
+        ? Number.isInteger(v)
+        : kind === 'number'
+          ? typeof v === 'number'
+          : kind === 'text'
+            ? typeof v === 'string'
+            : kind === 'text|null'
+              ? typeof v === 'string' || v === null
+              : kind === 'boolean'
+                ? typeof v === 'boolean'
+                : kind === 'list'
+                  ? Array.isArray(v)
+                  : isRecord(v);
     if (!good) throw new Error(`key "${key}" should be ${kind}, got ${JSON.stringify(v)}`);
   }
 }

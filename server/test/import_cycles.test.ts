@@ -38,7 +38,14 @@ describe('cycle search', () => {
     ['two modules importing each other', { app: ['routes'], routes: ['app'] }, [['app', 'routes']]],
     ['a module importing itself', { a: ['a'] }, [['a']]],
     ['a long way round', { a: ['b'], b: ['c'], c: ['d'], d: ['b'] }, [['b', 'c', 'd']]],
-    ['two separate cycles', { a: ['b'], b: ['a'], c: ['d'], d: ['c'] }, [['a', 'b'], ['c', 'd']]],
+    [
+      'two separate cycles',
+      { a: ['b'], b: ['a'], c: ['d'], d: ['c'] },
+      [
+        ['a', 'b'],
+        ['c', 'd'],
+      ],
+    ],
   ])('%s', (_name, edges, cycles) => {
     expect(importCycles(g(edges))).toEqual(cycles);
   });

@@ -18,7 +18,8 @@ beforeAll(async () => {
   server = await startTestServer();
   token = await server.login();
   const me = (await one<{ id: number }>('SELECT id FROM teachers WHERE phone = ?', DEMO_PHONE)).id;
-  course = (await one<{ id: number }>('SELECT id FROM badge_classes WHERE school_teacher_id = ? AND status = 1 ORDER BY id LIMIT 1', me)).id;
+  course = (await one<{ id: number }>('SELECT id FROM badge_classes WHERE school_teacher_id = ? AND status = 1 ORDER BY id LIMIT 1', me))
+    .id;
   ownClass = (await one<{ id: number }>('SELECT school_class_id AS id FROM teacher_classes WHERE teacher_id = ? LIMIT 1', me)).id;
   const res = await fetch(`${server.url}/teacher/structure/classgroup`, {
     method: 'POST',
@@ -102,48 +103,88 @@ describe('malformed requests get a 4xx envelope', () => {
   const hugePage = '999999999999999';
   type Case = [string, () => { method: 'GET' | 'POST'; url: string; headers?: Record<string, string>; payload?: string | Buffer }];
   const cases: Case[] = [
-    ['a huge page of students', () => ({ method: 'GET', url: `/teacher/common/queries/students?school_class_id=${ownClass}&page=${hugePage}&onepage=9999` })],
+    [
+      'a huge page of students',
+      () => ({ method: 'GET', url: `/teacher/common/queries/students?school_class_id=${ownClass}&page=${hugePage}&onepage=9999` }),
+    ],
     ['a huge page of teachers', () => ({ method: 'GET', url: `/teacher/common/queries/teachers?page=${hugePage}` })],
     ['a huge page of courses', () => ({ method: 'GET', url: `/teacher/structure/badgeclass?page=${hugePage}&onepage=999` })],
     ['a huge page of records', () => ({ method: 'GET', url: `/teacher/badge/grant/getrecordbyteacher?page=${hugePage}&onepage=999` })],
-    ['multipart without a boundary', () => ({
-      method: 'POST',
-      url: '/teacher/common/operation/upfile',
-      headers: { 'content-type': 'multipart/form-data' },
-      payload: '--x\r\nContent-Disposition: form-data; name="filename"; filename="a.jpg"\r\n\r\nabc\r\n--x--\r\n',
-    })],
-    ['multipart cut short', () => ({
-      method: 'POST',
-      url: '/teacher/common/operation/upfile',
-      headers: { 'content-type': 'multipart/form-data; boundary=x' },
-      payload: Buffer.from('--x\r\nContent-Disposition: form-data; name="filename"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xff\xe0abc', 'latin1'),
-    })],
-    ['multipart with a broken part header', () => ({
-      method: 'POST',
-      url: '/teacher/common/operation/upfile',
-      headers: { 'content-type': 'multipart/form-data; boundary=x' },
-      payload: '--x\r\nContent-Disposition\r\n\r\nabc\r\n--x--\r\n',
-    })],
-    ['JSON that does not parse', () => ({ method: 'POST', url: '/teacher/structure/classgroup', headers: { 'content-type': 'application/json' }, payload: '{"badge_class_id": 1,' })],
-    ['JSON with a prototype key', () => ({
-      method: 'POST',
-      url: '/teacher/structure/classgroup',
-      headers: { 'content-type': 'application/json' },
-      payload: '{"badge_class_id": 1.0, "__proto__": {"x": 1}}',
-    })],
-    ['a JSON list instead of an object', () => ({ method: 'POST', url: '/teacher/structure/classgroup', headers: { 'content-type': 'application/json' }, payload: '[1.0, 2e0]' })],
-    ['a JSON body over the limit', () => ({
-      method: 'POST',
-      url: '/teacher/structure/classgroup',
-      headers: { 'content-type': 'application/json' },
-      payload: JSON.stringify({ name: 'x'.repeat(70 * 1024) }),
-    })],
-    ['a sign-in body over its small limit', () => ({
-      method: 'POST',
-      url: '/auth/teacher/login',
-      headers: { 'content-type': 'application/json' },
-      payload: JSON.stringify({ phone: '1', password: 'x'.repeat(5000) }),
-    })],
+    [
+      'multipart without a boundary',
+      () => ({
+        method: 'POST',
+        url: '/teacher/common/operation/upfile',
+        headers: { 'content-type': 'multipart/form-data' },
+        payload: '--x\r\nContent-Disposition: form-data; name="filename"; filename="a.jpg"\r\n\r\nabc\r\n--x--\r\n',
+      }),
+    ],
+    [
+      'multipart cut short',
+      () => ({
+        method: 'POST',
+        url: '/teacher/common/operation/upfile',
+        headers: { 'content-type': 'multipart/form-data; boundary=x' },
+        payload: Buffer.from(
+          '--x\r\nContent-Disposition: form-data; name="filename"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xff\xe0abc',
+          'latin1',
+        ),
+      }),
+    ],
+    [
+      'multipart with a broken part header',
+      () => ({
+        method: 'POST',
+        url: '/teacher/common/operation/upfile',
+        headers: { 'content-type': 'multipart/form-data; boundary=x' },
+        payload: '--x\r\nContent-Disposition\r\n\r\nabc\r\n--x--\r\n',
+      }),
+    ],
+    [
+      'JSON that does not parse',
+      () => ({
+        method: 'POST',
+        url: '/teacher/structure/classgroup',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"badge_class_id": 1,',
+      }),
+    ],
+    [
+      'JSON with a prototype key',
+      () => ({
+        method: 'POST',
+        url: '/teacher/structure/classgroup',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"badge_class_id": 1.0, "__proto__": {"x": 1}}',
+      }),
+    ],
+    [
+      'a JSON list instead of an object',
+      () => ({
+        method: 'POST',
+        url: '/teacher/structure/classgroup',
+        headers: { 'content-type': 'application/json' },
+        payload: '[1.0, 2e0]',
+      }),
+    ],
+    [
+      'a JSON body over the limit',
+      () => ({
+        method: 'POST',
+        url: '/teacher/structure/classgroup',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ name: 'x'.repeat(70 * 1024) }),
+      }),
+    ],
+    [
+      'a sign-in body over its small limit',
+      () => ({
+        method: 'POST',
+        url: '/auth/teacher/login',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ phone: '1', password: 'x'.repeat(5000) }),
+      }),
+    ],
   ];
 
   it.each(cases)('%s', async (_label, make) => {

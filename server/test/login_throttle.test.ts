@@ -19,7 +19,11 @@ function login(phone: string, password: string) {
 async function burst(attempts: { phone: string; password: string }[]) {
   const replies = await Promise.all(attempts.map((a) => login(a.phone, a.password)));
   return Promise.all(
-    replies.map(async (r) => ({ status: r.status, retryAfter: r.headers.get('retry-after'), body: (await r.json()) as { result: string } })),
+    replies.map(async (r) => ({
+      status: r.status,
+      retryAfter: r.headers.get('retry-after'),
+      body: (await r.json()) as { result: string },
+    })),
   );
 }
 
@@ -33,8 +37,8 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   clock += 2 * FAILURE_WINDOW_MS;
-  (await server.store.run('DELETE FROM login_failures'));
-  (await server.store.run('DELETE FROM login_address_failures'));
+  await server.store.run('DELETE FROM login_failures');
+  await server.store.run('DELETE FROM login_address_failures');
 });
 
 describe('sign-in lock-out under parallel guesses', () => {
@@ -65,7 +69,9 @@ describe('sign-in lock-out under parallel guesses', () => {
 
   it('does not count sign-ins that succeed against the address', async () => {
     for (let i = 0; i < ADDRESS_LIMIT + 5; i++) expect((await login(DEMO_PHONE, DEMO_PASSWORD)).status).toBe(200);
-    const replies = await burst(Array.from({ length: ADDRESS_LIMIT - 1 }, (_, i) => ({ phone: `1391111${String(i).padStart(4, '0')}`, password: 'guess' })));
+    const replies = await burst(
+      Array.from({ length: ADDRESS_LIMIT - 1 }, (_, i) => ({ phone: `1391111${String(i).padStart(4, '0')}`, password: 'guess' })),
+    );
     expect(replies.every((r) => r.status === 400)).toBe(true);
   });
 

@@ -31,7 +31,6 @@ describe('cached read results', () => {
     }
   });
 
-
   it('are built once per key while the database is unchanged', async () => {
     let builds = 0;
     const build = (n: number) => async () => {

@@ -71,7 +71,7 @@ describe('reader threads', () => {
     ['a bigint parameter', 'SELECT ? AS a, typeof(?) AS t', [123456789012345n, 5n]],
     ['reals', 'SELECT 0.1 + 0.2 AS a, 1e300 AS b, ? AS c', [2.5]],
     ['null and text', "SELECT NULL AS a, ? AS b, 'é\u{1F600}' AS c", ['中文']],
-    ['a blob', 'SELECT ? AS b, x\'00ff10\' AS c', [Buffer.from([1, 2, 3])]],
+    ['a blob', "SELECT ? AS b, x'00ff10' AS c", [Buffer.from([1, 2, 3])]],
     ['named parameters', 'SELECT @a + @b AS s', { a: 1, b: 2 }],
     ['rows of a table', 'SELECT * FROM t ORDER BY id', undefined],
     ['no row', 'SELECT * FROM t WHERE id = -1', undefined],
@@ -126,7 +126,11 @@ describe('reader threads', () => {
     await Promise.all(threads.map((t) => t.terminate()));
     expect(await Promise.all(reads)).toEqual([{ n: 3000000 }, { n: 3000000 }, { n: 7 }]);
     await expect.poll(() => pool().size).toBe(2);
-    expect(pool().threads().some((t) => threads.includes(t))).toBe(false);
+    expect(
+      pool()
+        .threads()
+        .some((t) => threads.includes(t)),
+    ).toBe(false);
     const before = pool().served;
     expect(await store.get('SELECT s FROM t WHERE id = 1')).toEqual({ s: 'a' });
     expect(pool().served - before).toBe(1);
@@ -145,7 +149,12 @@ describe('reader threads', () => {
 
   it.each([
     ['a lookup by key stays on the main connection', 'SELECT s FROM t WHERE id = 1', 40, false],
-    ['a long read goes to the threads', `WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < 100000) SELECT COUNT(*) AS n FROM c`, 8, true],
+    [
+      'a long read goes to the threads',
+      `WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < 100000) SELECT COUNT(*) AS n FROM c`,
+      8,
+      true,
+    ],
   ])('by default, %s', async (_name, sql, runs, all) => {
     // a second handle on the same file, with the default threshold
     const other = openSqlite(path.join(dir, 'r.sqlite'), { readers: 1 });

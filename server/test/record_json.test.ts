@@ -16,11 +16,24 @@ beforeAll(async () => {
     { badge: ids.bChosen, comment: '', dimension: 4, createdAt: '2026-03-03 08:00:00', isReply: 2, replyAt: '2026-03-04 09:00:00' },
     { badge: ids.bLabour, comment: 'x', dimension: 9, createdAt: '2026-03-03 08:00:00', status: 4 },
     { badge: ids.bTask, comment: '待审', dimension: 0, createdAt: '2026-03-05 08:00:00', status: 2 },
-    { badge: ids.bDeclare, comment: '申报', dimension: 0, createdAt: '2026-03-06 08:00:00', status: 2, isReply: 2, replyAt: '2026-03-06 10:00:00' },
+    {
+      badge: ids.bDeclare,
+      comment: '申报',
+      dimension: 0,
+      createdAt: '2026-03-06 08:00:00',
+      status: 2,
+      isReply: 2,
+      replyAt: '2026-03-06 10:00:00',
+    },
   ];
   for (let i = 0; i < 24; i++) {
     const s = seeds[i % seeds.length];
-    const id = await insertRecord(f, { course: ids.c1, student: [ids.s1, ids.s2, ids.s3][i % 3], teacher: i % 2 ? ids.dan : ids.olga, ...s });
+    const id = await insertRecord(f, {
+      course: ids.c1,
+      student: [ids.s1, ids.s2, ids.s3][i % 3],
+      teacher: i % 2 ? ids.dan : ids.olga,
+      ...s,
+    });
     await f.db.run('UPDATE badge_records SET level = ? WHERE id = ?', [[0, 1, 3, 99][i % 4], id]);
   }
   await insertRecord(f, { course: ids.c1, badge: ids.bComment, student: ids.s1, teacher: ids.dan, revokedAt: '2026-03-07 00:00:00' });
@@ -33,9 +46,11 @@ async function bothPages(where: string, params: Record<string, number>, order: R
   const orderBy = order === 'replied' ? 'ORDER BY r.reply_at DESC, r.id DESC' : 'ORDER BY r.created_at DESC, r.id DESC';
   const paging = { page, perPage };
   const bound = { ...params, limit: perPage, offset: (page - 1) * perPage };
-  const total = ((await f.db.get(`SELECT COUNT(*) AS n FROM badge_records r JOIN badges b ON b.id = r.badge_id ${where}`, params)) as {
-    n: number;
-  }).n;
+  const total = (
+    (await f.db.get(`SELECT COUNT(*) AS n FROM badge_records r JOIN badges b ON b.id = r.badge_id ${where}`, params)) as {
+      n: number;
+    }
+  ).n;
   const rows = await f.db.all(`${RECORD_SELECT} ${where} ${orderBy} LIMIT @limit OFFSET @offset`, bound);
   const expected = JSON.stringify(pageObject(rows.map(teacherRecord), total, paging));
   const built = (await f.db.get(teacherRecordPageSql(f.db.engine, where, order), bound)) as { data: string; n: number };
@@ -44,7 +59,8 @@ async function bothPages(where: string, params: Record<string, number>, order: R
 }
 
 describe('a page of award records written by the database', () => {
-  const schools = async () => ((await f.db.all('SELECT DISTINCT school_id AS id FROM badge_records ORDER BY id')) as { id: number }[]).map((s) => s.id);
+  const schools = async () =>
+    ((await f.db.all('SELECT DISTINCT school_id AS id FROM badge_records ORDER BY id')) as { id: number }[]).map((s) => s.id);
 
   it.each<[RecordOrder, number]>([
     ['created', 20],

@@ -32,8 +32,11 @@ const ASKS: Record<string, (ids: Ids) => string[]> = {
       `${STATS}/stttrecordbyclass/${k}?school_class_id=${ids.otherSchoolClass}`,
     ]),
   'GET /teacher/classes/statistics/getlearningclassbyschoolclass': (ids) =>
-    [ids.ownClass, ids.otherSchoolClass, 0].flatMap((c) => ids.semesters.map((s) => `${CLASS_STATS}/getlearningclassbyschoolclass?school_class_id=${c}&sys_semester_id=${s}`)),
-  'GET /teacher/badge/statistics/summaryrecordbyteacher': (ids) => [0, ...ids.semesters].map((s) => `${STATS}/summaryrecordbyteacher?sys_semester_id=${s}`),
+    [ids.ownClass, ids.otherSchoolClass, 0].flatMap((c) =>
+      ids.semesters.map((s) => `${CLASS_STATS}/getlearningclassbyschoolclass?school_class_id=${c}&sys_semester_id=${s}`),
+    ),
+  'GET /teacher/badge/statistics/summaryrecordbyteacher': (ids) =>
+    [0, ...ids.semesters].map((s) => `${STATS}/summaryrecordbyteacher?sys_semester_id=${s}`),
   'GET /teacher/badge/statistics/summaryrecordbybadgeclass': (ids) =>
     [0, ...ids.courses].flatMap((k) => [
       `${STATS}/summaryrecordbybadgeclass?badge_class_id=${k}&school_class_id=${ids.ownClass}&sys_semester_id=0`,
@@ -51,7 +54,8 @@ const ASKS: Record<string, (ids: Ids) => string[]> = {
   'GET /teacher/common/queries/semester': () => [`${Q}/semester`, `${Q}/semester?limit=1`, `${Q}/semester?limit=-1`],
   'GET /teacher/common/queries/categoriesgrouptype': () => [`${Q}/categoriesgrouptype`],
   'GET /teacher/badge/grant/badgeitems/:id': (ids) => [...ids.courses, 999999].map((k) => `${G}/badgeitems/${k}`),
-  'GET /teacher/badge/grant/studentbadgecounts': (ids) => [...ids.courses, 999999].map((k) => `${G}/studentbadgecounts?badge_class_id=${k}`),
+  'GET /teacher/badge/grant/studentbadgecounts': (ids) =>
+    [...ids.courses, 999999].map((k) => `${G}/studentbadgecounts?badge_class_id=${k}`),
   'GET /teacher/badge/grant/getrecord/:id': (ids) => [...ids.records, 999999].map((r) => `${G}/getrecord/${r}`),
   ...Object.fromEntries(
     ['teacher', 'schoolclass', 'accomplishment', 'classgroup'].map((part) => [
@@ -94,7 +98,10 @@ beforeAll(async () => {
       WHERE tc.teacher_id = ? GROUP BY tc.school_class_id ORDER BY COUNT(r.id) DESC, tc.school_class_id LIMIT 1`,
     teacher,
   );
-  const [otherSchoolClass] = await column('SELECT c.id FROM school_classes c JOIN teachers t ON t.id = ? WHERE c.school_id <> t.school_id ORDER BY c.id LIMIT 1', teacher);
+  const [otherSchoolClass] = await column(
+    'SELECT c.id FROM school_classes c JOIN teachers t ON t.id = ? WHERE c.school_id <> t.school_id ORDER BY c.id LIMIT 1',
+    teacher,
+  );
   const courses = await column('SELECT id FROM badge_classes WHERE school_teacher_id = ? AND status = 1 ORDER BY id LIMIT 4', teacher);
   // Values a wrong schema would change: a mean that is not whole, and a grade without its number.
   const [award] = await column(
@@ -113,17 +120,33 @@ beforeAll(async () => {
       [score, award],
     );
   }
-  await server.store.run('UPDATE school_grades SET grade_level = NULL WHERE id = (SELECT school_grade_id FROM school_classes WHERE id = ?)', [ownClass]);
+  await server.store.run(
+    'UPDATE school_grades SET grade_level = NULL WHERE id = (SELECT school_grade_id FROM school_classes WHERE id = ?)',
+    [ownClass],
+  );
   const [awardCourse] = await column('SELECT badge_class_id AS id FROM badge_records WHERE id = ?', award);
-  const semesters = await column('SELECT s.id FROM semesters s JOIN teachers t ON t.id = ? WHERE s.school_id = t.school_id ORDER BY s.id', teacher);
+  const semesters = await column(
+    'SELECT s.id FROM semesters s JOIN teachers t ON t.id = ? WHERE s.school_id = t.school_id ORDER BY s.id',
+    teacher,
+  );
   const allCourses = [...new Set([awardCourse, ...courses])];
   // the newest awards of the class, among them the two just added, and an award of a task a student answered
   const records = await column('SELECT id FROM badge_records WHERE school_class_id = ? ORDER BY id DESC LIMIT 3', ownClass);
   // a study group with a member, made as a teacher makes one
-  const made = await server.app.inject({ method: 'POST', url: `${S}/classgroup`, headers: { [TOKEN_HEADER]: token }, payload: { badge_class_id: awardCourse, name: '第一组' } });
+  const made = await server.app.inject({
+    method: 'POST',
+    url: `${S}/classgroup`,
+    headers: { [TOKEN_HEADER]: token },
+    payload: { badge_class_id: awardCourse, name: '第一组' },
+  });
   const group = (made.json() as { data: number }).data;
   const [member] = await column('SELECT id FROM students WHERE school_class_id = ? AND status = 1 ORDER BY id LIMIT 1', ownClass);
-  await server.app.inject({ method: 'POST', url: `${S}/groupstudent`, headers: { [TOKEN_HEADER]: token }, payload: { class_group_id: group, studentids: String(member) } });
+  await server.app.inject({
+    method: 'POST',
+    url: `${S}/groupstudent`,
+    headers: { [TOKEN_HEADER]: token },
+    payload: { class_group_id: group, studentids: String(member) },
+  });
   const groups = await column(`SELECT id FROM class_groups WHERE badge_class_id IN (${allCourses.map(Number).join(',')}) ORDER BY id`);
   ids = { ownClass, otherSchoolClass: otherSchoolClass ?? 999999, courses: allCourses, semesters, records, groups };
 });
@@ -141,7 +164,11 @@ async function body(app: FastifyInstance, url: string): Promise<{ status: number
 
 describe('replies written through their schemas', () => {
   it('are listed here, every one of them', () => {
-    expect(Object.keys(ASKS).sort()).toEqual(contextOf(server.app).schemaRoutes.filter((r) => r.startsWith('GET ')).sort());
+    expect(Object.keys(ASKS).sort()).toEqual(
+      contextOf(server.app)
+        .schemaRoutes.filter((r) => r.startsWith('GET '))
+        .sort(),
+    );
     expect(contextOf(plain).schemaRoutes.length).toBeGreaterThan(0);
   });
 

@@ -74,22 +74,34 @@ describe('demo school', () => {
     expect(courses.some((c) => c.school_teacher_id !== demoId)).toBe(true);
 
     const studentsOf = async (id: number) =>
-      (await one<{ n: number }>(
-        `SELECT (SELECT COUNT(*) FROM badge_class_schoolclasses WHERE badge_class_id = ?)
+      (
+        await one<{ n: number }>(
+          `SELECT (SELECT COUNT(*) FROM badge_class_schoolclasses WHERE badge_class_id = ?)
               + (SELECT COUNT(*) FROM class_group_students gs JOIN class_groups g ON g.id = gs.class_group_id WHERE g.badge_class_id = ?) AS n`,
-        id, id,
-      )).n;
+          id,
+          id,
+        )
+      ).n;
     const counts = new Map<number, number>();
     for (const c of courses) counts.set(c.id, await studentsOf(c.id));
     expect(courses.filter((c) => counts.get(c.id) === 0)).toHaveLength(1);
     for (const c of courses.filter((x) => x.type === 3 && (counts.get(x.id) ?? 0) > 0)) {
-      expect((await values('SELECT COUNT(gs.id) AS v FROM class_groups g JOIN class_group_students gs ON gs.class_group_id = g.id WHERE g.badge_class_id = ? GROUP BY g.id', c.id)).every((n) => n > 0)).toBe(true);
+      expect(
+        (
+          await values(
+            'SELECT COUNT(gs.id) AS v FROM class_groups g JOIN class_group_students gs ON gs.class_group_id = g.id WHERE g.badge_class_id = ? GROUP BY g.id',
+            c.id,
+          )
+        ).every((n) => n > 0),
+      ).toBe(true);
     }
   });
 
   it('gives the second teacher many courses of their own', async () => {
     const li = (await one<{ id: number }>("SELECT id FROM teachers WHERE name = '李建国'")).id;
-    expect((await one<{ n: number }>('SELECT COUNT(*) AS n FROM badge_classes WHERE school_teacher_id = ? AND status = 1', li)).n).toBeGreaterThanOrEqual(10);
+    expect(
+      (await one<{ n: number }>('SELECT COUNT(*) AS n FROM badge_classes WHERE school_teacher_id = ? AND status = 1', li)).n,
+    ).toBeGreaterThanOrEqual(10);
   });
 
   it('has badges of every dimension, form type, process type and type, and public-service badges', async () => {
@@ -101,11 +113,19 @@ describe('demo school', () => {
     expect(await distinct('character')).toContain(5);
     expect((await one<{ n: number }>('SELECT COUNT(*) AS n FROM badges WHERE school_id = 1')).n).toBeGreaterThanOrEqual(35);
     // each badge sits under a child of its own top category
-    expect((await one<{ n: number }>('SELECT COUNT(*) AS n FROM badges b JOIN badge_categories c ON c.id = b.categories2 WHERE c.parent <> b.categories1')).n).toBe(0);
+    expect(
+      (
+        await one<{ n: number }>(
+          'SELECT COUNT(*) AS n FROM badges b JOIN badge_categories c ON c.id = b.categories2 WHERE c.parent <> b.categories1',
+        )
+      ).n,
+    ).toBe(0);
   });
 
   it('has five top categories with two to four children and a picture each', async () => {
-    const tops = await all<{ id: number; images: string | null }>('SELECT id, images FROM badge_categories WHERE school_id = 1 AND parent = 0');
+    const tops = await all<{ id: number; images: string | null }>(
+      'SELECT id, images FROM badge_categories WHERE school_id = 1 AND parent = 0',
+    );
     expect(tops).toHaveLength(5);
     for (const top of tops) {
       const children = (await one<{ n: number }>('SELECT COUNT(*) AS n FROM badge_categories WHERE parent = ?', top.id)).n;
@@ -128,16 +148,21 @@ describe('demo award records', () => {
     expect((await values('SELECT DISTINCT school_teacher_id AS v FROM badge_records WHERE status = 3')).length).toBeGreaterThanOrEqual(5);
   });
 
-  it.each([2, 3])('has process-type %i submissions awaiting approval in the demo teacher\'s courses', async (kind) => {
-    const n = (await server.store.get(`SELECT COUNT(*) AS n FROM badge_records r JOIN badges b ON b.id = r.badge_id
-          WHERE r.status = 2 AND r.revoked_at IS NULL AND b.process_type = @kind AND r.badge_class_id IN (SELECT id FROM (${DEMO_COURSES}) AS c)`, { kind, t: demoId })) as { n: number };
+  it.each([2, 3])("has process-type %i submissions awaiting approval in the demo teacher's courses", async (kind) => {
+    const n = (await server.store.get(
+      `SELECT COUNT(*) AS n FROM badge_records r JOIN badges b ON b.id = r.badge_id
+          WHERE r.status = 2 AND r.revoked_at IS NULL AND b.process_type = @kind AND r.badge_class_id IN (SELECT id FROM (${DEMO_COURSES}) AS c)`,
+      { kind, t: demoId },
+    )) as { n: number };
     expect(n.n).toBeGreaterThanOrEqual(5);
   });
 
   it('has decided submissions, parent replies with photos and a video, and teacher photos', async () => {
     const count = async (where: string) => (await one<{ n: number }>(`SELECT COUNT(*) AS n FROM badge_records WHERE ${where}`)).n;
     expect(await count('status = 4')).toBeGreaterThan(0);
-    expect(await count("status = 3 AND badge_id IN (SELECT id FROM badges WHERE process_type IN (2, 3)) AND teacher_comment <> ''")).toBeGreaterThan(0);
+    expect(
+      await count("status = 3 AND badge_id IN (SELECT id FROM badges WHERE process_type IN (2, 3)) AND teacher_comment <> ''"),
+    ).toBeGreaterThan(0);
     expect(await count("is_reply = 2 AND reply_at > created_at AND parent_comment <> ''")).toBeGreaterThan(20);
     expect(await count("is_reply = 2 AND parent_comment_images <> ''")).toBeGreaterThan(0);
     expect(await count("is_reply = 2 AND parent_comment_video <> ''")).toBeGreaterThan(0);
@@ -148,13 +173,17 @@ describe('demo award records', () => {
   it('gives the demo teacher more than a page of each kind awaiting approval, and a submission with seven photos and a video', async () => {
     const count = async (kind: number, extra = '') =>
       (
-        (await server.store.get(`SELECT COUNT(*) AS n FROM badge_records r JOIN badges b ON b.id = r.badge_id
+        (await server.store.get(
+          `SELECT COUNT(*) AS n FROM badge_records r JOIN badges b ON b.id = r.badge_id
              WHERE r.status = 2 AND r.revoked_at IS NULL AND b.process_type = @kind
-               AND r.badge_class_id IN (SELECT id FROM (${DEMO_COURSES}) AS c) ${extra}`, { kind, t: demoId })) as { n: number }
+               AND r.badge_class_id IN (SELECT id FROM (${DEMO_COURSES}) AS c) ${extra}`,
+          { kind, t: demoId },
+        )) as { n: number }
       ).n;
     expect(await count(2)).toBeGreaterThan(20);
     expect(await count(3)).toBeGreaterThan(20);
-    const seven = "AND LENGTH(r.parent_comment_images) - LENGTH(REPLACE(r.parent_comment_images, ';', '')) >= 6 AND r.parent_comment_video <> ''";
+    const seven =
+      "AND LENGTH(r.parent_comment_images) - LENGTH(REPLACE(r.parent_comment_images, ';', '')) >= 6 AND r.parent_comment_video <> ''";
     expect(await count(3, seven)).toBeGreaterThan(0);
   });
 
@@ -189,7 +218,11 @@ describe('demo award records', () => {
   });
 
   it('has an awarded record of a dimension-6 badge in each chosen area', async () => {
-    expect(await values('SELECT DISTINCT r.dimension AS v FROM badge_records r JOIN badges b ON b.id = r.badge_id WHERE b.dimension = 6 ORDER BY v')).toEqual([1, 2, 3, 4, 5]);
+    expect(
+      await values(
+        'SELECT DISTINCT r.dimension AS v FROM badge_records r JOIN badges b ON b.id = r.badge_id WHERE b.dimension = 6 ORDER BY v',
+      ),
+    ).toEqual([1, 2, 3, 4, 5]);
   });
 });
 
@@ -199,9 +232,9 @@ describe('seeding', () => {
     try {
       const digest = async (s: TestServer) =>
         JSON.stringify([
-          (await s.store.all('SELECT id, name, name_pinyin, school_class_id, status FROM students ORDER BY id')),
-          (await s.store.all('SELECT * FROM badge_records ORDER BY id')),
-          (await s.store.all('SELECT * FROM class_group_students ORDER BY id')),
+          await s.store.all('SELECT id, name, name_pinyin, school_class_id, status FROM students ORDER BY id'),
+          await s.store.all('SELECT * FROM badge_records ORDER BY id'),
+          await s.store.all('SELECT * FROM class_group_students ORDER BY id'),
         ]);
       expect(await digest(other)).toBe(await digest(server));
     } finally {
@@ -213,7 +246,13 @@ describe('seeding', () => {
     const versions = knownVersions();
     expect(await values('SELECT version AS v FROM schema_migrations')).toEqual(versions);
     const records = (await one<{ n: number }>('SELECT COUNT(*) AS n FROM badge_records')).n;
-    const again = await buildApp({ dbFile: server.dbFile, databaseUrl: server.databaseUrl, mediaDir: server.mediaDir, demoTeacherPhone: DEMO_PHONE, demoTeacherPassword: DEMO_PASSWORD });
+    const again = await buildApp({
+      dbFile: server.dbFile,
+      databaseUrl: server.databaseUrl,
+      mediaDir: server.mediaDir,
+      demoTeacherPhone: DEMO_PHONE,
+      demoTeacherPassword: DEMO_PASSWORD,
+    });
     try {
       expect(await contextOf(again).db.get('SELECT COUNT(*) AS n FROM badge_records')).toEqual({ n: records });
       expect(await contextOf(again).db.get('SELECT COUNT(*) AS n FROM schema_migrations')).toEqual({ n: versions.length });
@@ -225,7 +264,7 @@ describe('seeding', () => {
   it('leaves the database empty when seeding is off', async () => {
     const empty = await startTestServer({ seed: false });
     try {
-      expect((await empty.store.get('SELECT COUNT(*) AS n FROM teachers'))).toEqual({ n: 0 });
+      expect(await empty.store.get('SELECT COUNT(*) AS n FROM teachers')).toEqual({ n: 0 });
       const res = await call(empty.app, 'POST', '/auth/teacher/login', { body: { phone: DEMO_PHONE, password: DEMO_PASSWORD } });
       expect(res.status).toBe(400);
     } finally {
@@ -239,7 +278,7 @@ describe('seeding', () => {
       const phones = (await custom.store.all('SELECT phone FROM teachers')) as { phone: string }[];
       expect(new Set(phones.map((p) => p.phone)).size).toBe(phones.length);
       await expect(custom.login('13800130005', 'another-pass')).resolves.toMatch(/^[\w-]{43}$/);
-      const demo = (await custom.store.get("SELECT name FROM teachers WHERE phone = '13800130005'"));
+      const demo = await custom.store.get("SELECT name FROM teachers WHERE phone = '13800130005'");
       expect(demo).toEqual({ name: '王丽华' });
     } finally {
       await custom.close();

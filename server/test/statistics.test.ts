@@ -1,5 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BADGE_KINDS, badgeFixture, CATEGORY_KINDS, type Client, type Fixture, insertRecord, listOf, objectOf, teachersOf } from './badge_fixture';
+import {
+  BADGE_KINDS,
+  badgeFixture,
+  CATEGORY_KINDS,
+  type Client,
+  type Fixture,
+  insertRecord,
+  listOf,
+  objectOf,
+  teachersOf,
+} from './badge_fixture';
 import { expectShape, type JsonKind } from './helpers';
 
 const SUMMARY: Record<string, JsonKind> = {
@@ -179,7 +189,9 @@ describe('courses of a school class', () => {
     const groups = listOf(
       await olga.get('/teacher/classes/statistics/getlearningclassbyschoolclass', { school_class_id: f.ids.k1, sys_semester_id: 0 }),
     );
-    expect(groups.map((g) => [g.type, (Array.isArray(g.subs) ? g.subs : []).map((s: Record<string, unknown>) => s.badge_class_id)])).toEqual([
+    expect(
+      groups.map((g) => [g.type, (Array.isArray(g.subs) ? g.subs : []).map((s: Record<string, unknown>) => s.badge_class_id)]),
+    ).toEqual([
       [1, [f.ids.co]],
       [2, [f.ids.c2]],
     ]);
@@ -192,15 +204,25 @@ describe('courses of a school class', () => {
   ] as const)('answers an empty list for %s', async (_label, who, cls) => {
     const client = { dan, olga, pete, xena }[who];
     expect(
-      listOf(await client.get('/teacher/classes/statistics/getlearningclassbyschoolclass', { school_class_id: f.ids[cls], sys_semester_id: 0 })),
+      listOf(
+        await client.get('/teacher/classes/statistics/getlearningclassbyschoolclass', { school_class_id: f.ids[cls], sys_semester_id: 0 }),
+      ),
     ).toEqual([]);
   });
 });
 
 describe('summaries', () => {
   it.each([
-    ['the old semester', () => f.ids.semOld, { badge_total: 1, person_total: 1, reply_total: 0, video_total: 0, images_total: 0, comment_total: 1 }],
-    ['the current semester', () => f.ids.semNow, { badge_total: 4, person_total: 3, reply_total: 1, video_total: 1, images_total: 2, comment_total: 2 }],
+    [
+      'the old semester',
+      () => f.ids.semOld,
+      { badge_total: 1, person_total: 1, reply_total: 0, video_total: 0, images_total: 0, comment_total: 1 },
+    ],
+    [
+      'the current semester',
+      () => f.ids.semNow,
+      { badge_total: 4, person_total: 3, reply_total: 1, video_total: 1, images_total: 2, comment_total: 2 },
+    ],
   ])('totals the teacher’s own awards of %s', async (_label, semester, expected) => {
     const reply = await dan.get('/teacher/badge/statistics/summaryrecordbyteacher', { sys_semester_id: semester() });
     const data = objectOf(reply);
@@ -209,14 +231,26 @@ describe('summaries', () => {
   });
 
   it.each([
-    ['a course in one class', () => ({ badge_class_id: f.ids.c1, school_class_id: f.ids.k1, sys_semester_id: f.ids.semNow }),
-      { badge_total: 3, person_total: 2, reply_total: 1, video_total: 1, images_total: 2, comment_total: 2 }],
-    ['a course in every class of the old semester', () => ({ badge_class_id: f.ids.c1, school_class_id: 0, sys_semester_id: f.ids.semOld }),
-      { badge_total: 1, person_total: 1, reply_total: 0, video_total: 0, images_total: 0, comment_total: 1 }],
-    ['every course in the teacher’s own class', () => ({ badge_class_id: 0, school_class_id: f.ids.k1, sys_semester_id: f.ids.semNow }),
-      { badge_total: 5, person_total: 3, reply_total: 2, video_total: 1, images_total: 2, comment_total: 3 }],
-    ['a course the teacher does not teach', () => ({ badge_class_id: f.ids.co, school_class_id: 0, sys_semester_id: 0 }),
-      { badge_total: 0, person_total: 0, reply_total: 0, video_total: 0, images_total: 0, comment_total: 0 }],
+    [
+      'a course in one class',
+      () => ({ badge_class_id: f.ids.c1, school_class_id: f.ids.k1, sys_semester_id: f.ids.semNow }),
+      { badge_total: 3, person_total: 2, reply_total: 1, video_total: 1, images_total: 2, comment_total: 2 },
+    ],
+    [
+      'a course in every class of the old semester',
+      () => ({ badge_class_id: f.ids.c1, school_class_id: 0, sys_semester_id: f.ids.semOld }),
+      { badge_total: 1, person_total: 1, reply_total: 0, video_total: 0, images_total: 0, comment_total: 1 },
+    ],
+    [
+      'every course in the teacher’s own class',
+      () => ({ badge_class_id: 0, school_class_id: f.ids.k1, sys_semester_id: f.ids.semNow }),
+      { badge_total: 5, person_total: 3, reply_total: 2, video_total: 1, images_total: 2, comment_total: 3 },
+    ],
+    [
+      'a course the teacher does not teach',
+      () => ({ badge_class_id: f.ids.co, school_class_id: 0, sys_semester_id: 0 }),
+      { badge_total: 0, person_total: 0, reply_total: 0, video_total: 0, images_total: 0, comment_total: 0 },
+    ],
   ])('totals %s', async (_label, query, expected) => {
     expect(await summary(dan, query())).toEqual(expected);
   });
@@ -230,11 +264,33 @@ describe('summaries', () => {
 
 describe('students of a class', () => {
   it.each([
-    ['every course', () => ({ badge_class_id: 0, sys_semester_id: f.ids.semNow }), [['张三', 10, 3, 1], ['李四', 2, 1, 0], ['王五', 1, 1, 1]]],
-    ['one course, students without awards included', () => ({ badge_class_id: f.ids.c1, sys_semester_id: f.ids.semNow }),
-      [['张三', 8, 2, 1], ['李四', 2, 1, 0], ['王五', 0, 0, 0]]],
-    ['one course in the old semester', () => ({ badge_class_id: f.ids.c1, sys_semester_id: f.ids.semOld }),
-      [['张三', 1, 1, 0], ['李四', 0, 0, 0], ['王五', 0, 0, 0]]],
+    [
+      'every course',
+      () => ({ badge_class_id: 0, sys_semester_id: f.ids.semNow }),
+      [
+        ['张三', 10, 3, 1],
+        ['李四', 2, 1, 0],
+        ['王五', 1, 1, 1],
+      ],
+    ],
+    [
+      'one course, students without awards included',
+      () => ({ badge_class_id: f.ids.c1, sys_semester_id: f.ids.semNow }),
+      [
+        ['张三', 8, 2, 1],
+        ['李四', 2, 1, 0],
+        ['王五', 0, 0, 0],
+      ],
+    ],
+    [
+      'one course in the old semester',
+      () => ({ badge_class_id: f.ids.c1, sys_semester_id: f.ids.semOld }),
+      [
+        ['张三', 1, 1, 0],
+        ['李四', 0, 0, 0],
+        ['王五', 0, 0, 0],
+      ],
+    ],
   ])('totals %s, highest score first', async (_label, query, expected) => {
     expect(await students(dan, { school_class_id: f.ids.k1, ...query() })).toEqual(expected);
   });
@@ -260,11 +316,29 @@ describe('students of a class', () => {
 describe('no semester chosen', () => {
   // Every figure of K1 and C1 differs between the two semesters, so 0 read as "every semester" cannot pass.
   const asks: [string, (semester: number) => Promise<unknown>][] = [
-    ['badge figures', (semester) => dan.get(`/teacher/badge/statistics/stttrecordbyclass/${f.ids.c1}`, { school_class_id: f.ids.k1, sys_semester_id: semester }).then(listOf)],
-    ['courses of the class', (semester) => dan.get('/teacher/classes/statistics/getlearningclassbyschoolclass', { school_class_id: f.ids.k1, sys_semester_id: semester }).then(listOf)],
-    ['teacher’s summary', (semester) => dan.get('/teacher/badge/statistics/summaryrecordbyteacher', { sys_semester_id: semester }).then(objectOf)],
+    [
+      'badge figures',
+      (semester) =>
+        dan
+          .get(`/teacher/badge/statistics/stttrecordbyclass/${f.ids.c1}`, { school_class_id: f.ids.k1, sys_semester_id: semester })
+          .then(listOf),
+    ],
+    [
+      'courses of the class',
+      (semester) =>
+        dan
+          .get('/teacher/classes/statistics/getlearningclassbyschoolclass', { school_class_id: f.ids.k1, sys_semester_id: semester })
+          .then(listOf),
+    ],
+    [
+      'teacher’s summary',
+      (semester) => dan.get('/teacher/badge/statistics/summaryrecordbyteacher', { sys_semester_id: semester }).then(objectOf),
+    ],
     ['course summary', (semester) => summary(dan, { badge_class_id: f.ids.c1, school_class_id: f.ids.k1, sys_semester_id: semester })],
-    ['students of the class', (semester) => students(dan, { school_class_id: f.ids.k1, badge_class_id: f.ids.c1, sys_semester_id: semester })],
+    [
+      'students of the class',
+      (semester) => students(dan, { school_class_id: f.ids.k1, badge_class_id: f.ids.c1, sys_semester_id: semester }),
+    ],
   ];
 
   it.each(asks)('gives the %s of the semester holding today', async (_label, ask) => {

@@ -17,7 +17,12 @@ async function one<T>(sql: string, ...params: unknown[]): Promise<T> {
 }
 
 async function post(url: string, raw: string, as = token) {
-  const res = await server.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json', [TOKEN_HEADER]: as }, payload: raw });
+  const res = await server.app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/json', [TOKEN_HEADER]: as },
+    payload: raw,
+  });
   return { status: res.statusCode, body: res.json() as { result: string; msg: string; data: unknown } };
 }
 
@@ -28,8 +33,11 @@ beforeAll(async () => {
   server = await startTestServer({ staticDir });
   token = await server.login();
   const me = await one<{ id: number; school_id: number }>('SELECT id, school_id FROM teachers WHERE phone = ?', DEMO_PHONE);
-  course = (await one<{ id: number }>('SELECT id FROM badge_classes WHERE school_teacher_id = ? AND status = 1 ORDER BY id LIMIT 1', me.id)).id;
-  category = (await one<{ id: number }>('SELECT id FROM badge_categories WHERE school_id = ? AND parent = 0 ORDER BY id LIMIT 1', me.school_id)).id;
+  course = (await one<{ id: number }>('SELECT id FROM badge_classes WHERE school_teacher_id = ? AND status = 1 ORDER BY id LIMIT 1', me.id))
+    .id;
+  category = (
+    await one<{ id: number }>('SELECT id FROM badge_categories WHERE school_id = ? AND parent = 0 ORDER BY id LIMIT 1', me.school_id)
+  ).id;
 });
 afterAll(async () => {
   await server.close();
@@ -70,7 +78,9 @@ describe('texts and names', () => {
   const invisible = ['\\u200b\\u200b', '\\u200d', '\\ufeff \\u200c', '\\u2060\\u00a0', '\\u3000'];
   it.each(invisible)('refuses a group or course name of only %s', async (name) => {
     expect((await post('/teacher/structure/classgroup', `{"badge_class_id":${course},"name":"${name}"}`)).status).toBe(422);
-    expect((await post('/teacher/structure/badgeclass', `{"type":3,"categories1":${category},"level":1,"name":"${name}"}`)).status).toBe(422);
+    expect((await post('/teacher/structure/badgeclass', `{"type":3,"categories1":${category},"level":1,"name":"${name}"}`)).status).toBe(
+      422,
+    );
   });
 });
 

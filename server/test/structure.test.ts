@@ -215,9 +215,9 @@ describe('creating, editing and deleting a course', () => {
     const body: Record<string, unknown> = { ...change };
     if (body.categories1 === -1) body.categories1 = f.ids.topB;
     if (body.categories1 === 'ch4') body.categories1 = f.ids.ch4;
-    const before = (await f.db.get('SELECT COUNT(*) AS n FROM badge_classes'));
+    const before = await f.db.get('SELECT COUNT(*) AS n FROM badge_classes');
     refused(await createCourse(pete, body), status);
-    expect((await f.db.get('SELECT COUNT(*) AS n FROM badge_classes'))).toEqual(before);
+    expect(await f.db.get('SELECT COUNT(*) AS n FROM badge_classes')).toEqual(before);
   });
 
   it.each([
@@ -321,9 +321,9 @@ describe('school classes of a course', () => {
 describe('accomplishment types of a course', () => {
   it('attaches a type of the school once and detaches it', async () => {
     refused(await dan.post('/teacher/structure/accomplishment', { badge_class_id: f.ids.c3, accomplishment_id: f.ids.accB }), 422);
-    expect(
-      (await dan.post('/teacher/structure/accomplishment', { badge_class_id: f.ids.c3, accomplishment_id: f.ids.acc2 })).status,
-    ).toBe(200);
+    expect((await dan.post('/teacher/structure/accomplishment', { badge_class_id: f.ids.c3, accomplishment_id: f.ids.acc2 })).status).toBe(
+      200,
+    );
     refused(await dan.post('/teacher/structure/accomplishment', { badge_class_id: f.ids.c3, accomplishment_id: f.ids.acc2 }), 409);
     const links = listOf(await dan.get('/teacher/structure/accomplishment', { badge_class_id: f.ids.c3 }));
     expect(links).toHaveLength(1);
@@ -390,7 +390,7 @@ describe('study groups and their members', () => {
     expect(listOf(await dan.get('/teacher/structure/groupstudent', { class_group_id: groupId })).map((m) => m.id)).toEqual([f.ids.s3]);
 
     expect((await dan.del(`/teacher/structure/classgroup/${groupId}`)).status).toBe(200);
-    expect((await f.db.get('SELECT COUNT(*) AS n FROM class_group_students WHERE class_group_id = ?', [groupId]))).toEqual({ n: 0 });
+    expect(await f.db.get('SELECT COUNT(*) AS n FROM class_group_students WHERE class_group_id = ?', [groupId])).toEqual({ n: 0 });
     refused(await dan.get('/teacher/structure/groupstudent', { class_group_id: groupId }), 404);
   });
 });
@@ -410,11 +410,14 @@ describe('what a co-teacher may change', () => {
     ['edit level and weekdays', () => olga.put(`/teacher/structure/badgeclass/${id}`, { level: 2, per_week: '2' })],
     ['add a teacher', () => olga.post('/teacher/structure/teacher', { badge_class_id: id, add_teacher_ids: String(f.ids.pete) })],
     ['remove a teacher', async () => olga.del(`/teacher/structure/teacher/${await entry('badge_class_teachers')}`)],
-    ['attach an accomplishment type', () => olga.post('/teacher/structure/accomplishment', { badge_class_id: id, accomplishment_id: f.ids.acc2 })],
+    [
+      'attach an accomplishment type',
+      () => olga.post('/teacher/structure/accomplishment', { badge_class_id: id, accomplishment_id: f.ids.acc2 }),
+    ],
     ['unlink the owner’s class', async () => olga.del(`/teacher/structure/schoolclass/${await entry('badge_class_schoolclasses')}`)],
     ['delete the course', () => olga.del(`/teacher/structure/badgeclass/${id}`)],
   ])('may not %s', async (_label, run) => {
-    const before = (await f.db.get('SELECT * FROM badge_classes WHERE id = ?', [id]));
+    const before = await f.db.get('SELECT * FROM badge_classes WHERE id = ?', [id]);
     const links = () =>
       Promise.all(
         ['badge_class_teachers', 'badge_class_schoolclasses', 'badge_class_accomplishments'].map((table) =>
@@ -423,17 +426,22 @@ describe('what a co-teacher may change', () => {
       );
     const linksBefore = await links();
     refused(await run(), 403);
-    expect((await f.db.get('SELECT * FROM badge_classes WHERE id = ?', [id]))).toEqual(before);
+    expect(await f.db.get('SELECT * FROM badge_classes WHERE id = ?', [id])).toEqual(before);
     expect(await links()).toEqual(linksBefore);
   });
 
   it('brings in and takes out pupils of their own classes only', async () => {
     expect((await olga.post('/teacher/structure/schoolclass', { badge_class_id: id, school_class_id: f.ids.k2 })).status).toBe(200);
-    const own = (await f.db.get('SELECT id FROM badge_class_schoolclasses WHERE badge_class_id = ? AND school_class_id = ?', [id, f.ids.k2])) as { id: number };
+    const own = (await f.db.get('SELECT id FROM badge_class_schoolclasses WHERE badge_class_id = ? AND school_class_id = ?', [
+      id,
+      f.ids.k2,
+    ])) as { id: number };
     expect((await olga.del(`/teacher/structure/schoolclass/${own.id}`)).status).toBe(200);
 
     const groupId = idOf(await olga.post('/teacher/structure/classgroup', { badge_class_id: id, name: '协作组' }));
-    expect((await olga.post('/teacher/structure/groupstudent', { class_group_id: groupId, studentids: String(f.ids.s4) })).status).toBe(200);
+    expect((await olga.post('/teacher/structure/groupstudent', { class_group_id: groupId, studentids: String(f.ids.s4) })).status).toBe(
+      200,
+    );
     refused(await olga.post('/teacher/structure/groupstudent', { class_group_id: groupId, studentids: String(f.ids.s1) }), 403);
     expect((await dan.post('/teacher/structure/groupstudent', { class_group_id: groupId, studentids: String(f.ids.s1) })).status).toBe(200);
 
@@ -442,7 +450,7 @@ describe('what a co-teacher may change', () => {
     expect((await olga.put(`/teacher/structure/groupstudent/${groupId}`, { studentids: f.ids.s4 })).status).toBe(200);
     expect((await dan.put(`/teacher/structure/groupstudent/${groupId}`, { studentids: f.ids.s1 })).status).toBe(200);
     expect((await olga.del(`/teacher/structure/classgroup/${groupId}`)).status).toBe(200);
-    expect((await f.db.get('SELECT COUNT(*) AS n FROM class_groups WHERE id = ?', [groupId]))).toEqual({ n: 0 });
+    expect(await f.db.get('SELECT COUNT(*) AS n FROM class_groups WHERE id = ?', [groupId])).toEqual({ n: 0 });
   });
 });
 
@@ -450,16 +458,30 @@ describe('deleting a course with awards', () => {
   it('keeps its awards in both feeds, the record detail and the statistics', async () => {
     // olga's course draws on dan's class k1 (linked by the school), so for olga k1 is a class she sees through courses
     const id = idOf(await createCourse(olga, { type: 1, categories1: f.ids.top, name: '将删除课班' }));
-    (await f.db.run('INSERT INTO badge_class_schoolclasses (badge_class_id, school_class_id) VALUES (?, ?)', [id, f.ids.k1]));
+    await f.db.run('INSERT INTO badge_class_schoolclasses (badge_class_id, school_class_id) VALUES (?, ?)', [id, f.ids.k1]);
     let recordId = 0;
 
     const reads: [string, () => Promise<unknown>][] = [
-      ['own feed', async () => objectOf(await olga.get('/teacher/badge/grant/getrecordbyteacher', { teacher_owner: 0, status: 3, onepage: 999, page: 1 })).data],
-      ['school feed', async () => objectOf(await dan.get('/teacher/badge/grant/getrecordbyteacher', { teacher_owner: 1, status: 3, onepage: 999, page: 1 })).data],
+      [
+        'own feed',
+        async () =>
+          objectOf(await olga.get('/teacher/badge/grant/getrecordbyteacher', { teacher_owner: 0, status: 3, onepage: 999, page: 1 })).data,
+      ],
+      [
+        'school feed',
+        async () =>
+          objectOf(await dan.get('/teacher/badge/grant/getrecordbyteacher', { teacher_owner: 1, status: 3, onepage: 999, page: 1 })).data,
+      ],
       ['record detail', async () => (recordId === 0 ? null : objectOf(await dan.get(`/teacher/badge/grant/getrecord/${recordId}`)))],
       ['own summary', async () => objectOf(await olga.get('/teacher/badge/statistics/summaryrecordbyteacher'))],
-      ['class figures of the owner of the class', async () => listOf(await dan.get('/teacher/classes/statistics/stttstudentrecordbyclass', { school_class_id: f.ids.k1 }))],
-      ['class figures of the course’s teacher', async () => listOf(await olga.get('/teacher/classes/statistics/stttstudentrecordbyclass', { school_class_id: f.ids.k1 }))],
+      [
+        'class figures of the owner of the class',
+        async () => listOf(await dan.get('/teacher/classes/statistics/stttstudentrecordbyclass', { school_class_id: f.ids.k1 })),
+      ],
+      [
+        'class figures of the course’s teacher',
+        async () => listOf(await olga.get('/teacher/classes/statistics/stttstudentrecordbyclass', { school_class_id: f.ids.k1 })),
+      ],
     ];
     const snapshot = async () => Promise.all(reads.map(async ([label, read]) => [label, JSON.stringify(await read())]));
     const withoutIt = await snapshot();
@@ -493,6 +515,6 @@ describe('a course the teacher does not teach', () => {
     refused(await dan.del(`/teacher/structure/schoolclass/${link.id}`), 404, '课班不存在');
     const teacherLink = (await f.db.get('SELECT id FROM badge_class_teachers WHERE badge_class_id = ?', [f.ids.co])) as { id: number };
     refused(await dan.del(`/teacher/structure/teacher/${teacherLink.id}`), 404, '课班不存在');
-    expect((await f.db.get('SELECT COUNT(*) AS n FROM badge_class_schoolclasses WHERE id = ?', [link.id]))).toEqual({ n: 1 });
+    expect(await f.db.get('SELECT COUNT(*) AS n FROM badge_class_schoolclasses WHERE id = ?', [link.id])).toEqual({ n: 1 });
   });
 });

@@ -22,12 +22,12 @@ afterAll(() => server.close());
 
 async function expected(courseId: number, semesterId: number): Promise<Map<number, number>> {
   const members = await server.store.all<{ id: number }>(
-      `SELECT id FROM students WHERE school_id = ? AND status = 1 AND (
+    `SELECT id FROM students WHERE school_id = ? AND status = 1 AND (
          school_class_id IN (SELECT school_class_id FROM badge_class_schoolclasses WHERE badge_class_id = ?)
          OR EXISTS (SELECT 1 FROM class_group_students gs JOIN class_groups g ON g.id = gs.class_group_id
                     WHERE g.badge_class_id = ? AND gs.student_id = students.id))`,
-      [schoolId, courseId, courseId],
-    );
+    [schoolId, courseId, courseId],
+  );
   const counts = new Map<number, number>();
   for (const m of members) {
     const row = await server.store.get<{ n: number | string }>(
@@ -68,7 +68,9 @@ describe('badges per student of a course this semester', () => {
       );
       expect(semester).toBe(Number(today?.id));
       expect(got).toEqual(await expected(course.id, semester));
-      for (const n of got.values()) if (n === 0) withNone++; else withSome++;
+      for (const n of got.values())
+        if (n === 0) withNone++;
+        else withSome++;
     }
     // the seed gives both kinds, so that the comparison means something
     expect(withNone).toBeGreaterThan(0);

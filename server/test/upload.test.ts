@@ -24,7 +24,13 @@ function multipart(parts: { field: string; filename?: string; type?: string; con
   return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
-async function upload(content: Buffer | string, filename = 'photo.jpg', type = 'image/jpeg', field = 'filename', as: string | null = token) {
+async function upload(
+  content: Buffer | string,
+  filename = 'photo.jpg',
+  type = 'image/jpeg',
+  field = 'filename',
+  as: string | null = token,
+) {
   const { payload, contentType } = multipart([{ field, filename, type, content }]);
   const headers: Record<string, string> = { 'content-type': contentType };
   if (as !== null) headers[TOKEN_HEADER] = as;
@@ -40,7 +46,9 @@ function sample(rel: string): Buffer {
 
 function filesUnder(dir: string): string[] {
   if (!existsSync(dir)) return [];
-  return readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name));
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.join(e.parentPath, e.name));
 }
 
 /** A file type box of `brand` followed by an empty movie box. */
@@ -123,7 +131,7 @@ describe('upload', () => {
     expect(rel).toMatch(new RegExp(`^uploads/2026/03/[0-9a-f]{32}\\.${ext}$`));
     expect(rel).not.toMatch(/evil|etc|txt|\.\./);
     expect(readFileSync(path.join(server.mediaDir, rel)).equals(bytes)).toBe(true);
-    const row = (await server.store.get('SELECT teacher_id, mime, size FROM uploads WHERE path = ?', [rel]));
+    const row = await server.store.get('SELECT teacher_id, mime, size FROM uploads WHERE path = ?', [rel]);
     expect(row).toEqual({ teacher_id: 1, mime, size: bytes.length });
 
     const served = await server.app.inject({ method: 'GET', url: `/storage/${rel}` });
@@ -142,7 +150,13 @@ describe('upload', () => {
     ['an empty file', Buffer.alloc(0), 'photo.jpg', 'image/jpeg', 415],
     ['an HEIC picture (ftyp of another kind)', ftyp('heic', ['mif1', 'heic']), 'photo.mp4', 'video/mp4', 415],
     ['an HTML page', '<!doctype html><script>alert(1)</script>', 'x.png', 'image/png', 415],
-    ['a Matroska file that is not WebM', Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x88]), Buffer.from('matroska'), Buffer.alloc(16)]), 'v.webm', 'video/webm', 415],
+    [
+      'a Matroska file that is not WebM',
+      Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x82, 0x88]), Buffer.from('matroska'), Buffer.alloc(16)]),
+      'v.webm',
+      'video/webm',
+      415,
+    ],
   ];
 
   it.each(refused)('refuses %s and keeps nothing', async (_label, content, filename, type, status) => {
@@ -180,13 +194,19 @@ describe('upload', () => {
   it('refuses a form without a file and a request that is not a form', async () => {
     const { payload, contentType } = multipart([{ field: 'note', content: 'hello' }]);
     const noFile = await server.app.inject({
-      method: 'POST', url: '/teacher/common/operation/upfile', headers: { 'content-type': contentType, [TOKEN_HEADER]: token }, payload,
+      method: 'POST',
+      url: '/teacher/common/operation/upfile',
+      headers: { 'content-type': contentType, [TOKEN_HEADER]: token },
+      payload,
     });
     expect(noFile.statusCode).toBe(400);
     expect(noFile.json()).toMatchObject({ result: 'fail' });
 
     const json = await server.app.inject({
-      method: 'POST', url: '/teacher/common/operation/upfile', headers: { [TOKEN_HEADER]: token }, payload: { filename: 'x' },
+      method: 'POST',
+      url: '/teacher/common/operation/upfile',
+      headers: { [TOKEN_HEADER]: token },
+      payload: { filename: 'x' },
     });
     expect(json.statusCode).toBe(415);
     expect(json.json()).toMatchObject({ result: 'fail', code: 415 });

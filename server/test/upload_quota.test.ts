@@ -47,7 +47,9 @@ describe('daily upload quota', () => {
     expect(Number(refused.retryAfter)).toBeLessThanOrEqual(15 * 3600);
     expect(await rows()).toBe(before);
 
-    const other = (await server.store.get('SELECT phone FROM teachers WHERE school_id = 1 AND status = 1 AND phone <> ? LIMIT 1', [DEMO_PHONE])) as { phone: string };
+    const other = (await server.store.get('SELECT phone FROM teachers WHERE school_id = 1 AND status = 1 AND phone <> ? LIMIT 1', [
+      DEMO_PHONE,
+    ])) as { phone: string };
     expect((await upload(await server.login(other.phone, DEMO_PASSWORD))).status).toBe(200);
 
     clock += 24 * HOUR;
@@ -74,14 +76,19 @@ describe('clean-up of unused uploads', () => {
     };
     // an award that shows the first photo
     const me = (await contextOf(server.app).db.get('SELECT id FROM teachers WHERE phone = ?', [DEMO_PHONE])) as { id: number };
-    const record = (await server.store.get('SELECT id FROM badge_records WHERE school_teacher_id = ? ORDER BY id DESC LIMIT 1', [me.id])) as { id: number };
-    (await server.store.run(`INSERT INTO badge_records (school_id, school_campus_id, school_class_id, badge_class_id, badge_id, school_teacher_id,
+    const record = (await server.store.get('SELECT id FROM badge_records WHERE school_teacher_id = ? ORDER BY id DESC LIMIT 1', [
+      me.id,
+    ])) as { id: number };
+    await server.store.run(
+      `INSERT INTO badge_records (school_id, school_campus_id, school_class_id, badge_class_id, badge_id, school_teacher_id,
           school_student_id, school_parent_id, sys_semester_id, dimension, score, name, level, firmly, hours, teacher_comment,
           teacher_comment_images, teacher_comment_video, is_reply, status, created_at)
         SELECT school_id, school_campus_id, school_class_id, badge_class_id, badge_id, school_teacher_id, school_student_id,
           school_parent_id, sys_semester_id, dimension, score, name, level, firmly, hours, teacher_comment, ?, '', 1, 3,
           (SELECT created_at FROM uploads WHERE path = ?)
-        FROM badge_records WHERE id = ?`, [`samples/photos/p2.jpg;${used}`, used, record.id]));
+        FROM badge_records WHERE id = ?`,
+      [`samples/photos/p2.jpg;${used}`, used, record.id],
+    );
     const young = await fresh();
 
     clock += 2 * HOUR;

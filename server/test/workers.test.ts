@@ -95,7 +95,9 @@ describe.skipIf(TEST_DATABASE_URL === '')('several processes on one PostgreSQL d
     const token = (await signIn()).body.data as string;
     const feed = () => send('GET', '/teacher/badge/grant/getrecordbyteacher?teacher_owner=0&onepage=1&page=1', { token });
     // a reply of every process kept in its response cache
-    const firstIds = await Promise.all(Array.from({ length: 2 * WORKERS }, async () => ((await feed()).body.data as { data: { id: number }[] }).data[0]?.id));
+    const firstIds = await Promise.all(
+      Array.from({ length: 2 * WORKERS }, async () => ((await feed()).body.data as { data: { id: number }[] }).data[0]?.id),
+    );
     const target = await store.get<{ course: number; student: number; badge: number }>(
       `SELECT bc.id AS course, s.id AS student, b.id AS badge FROM badge_classes bc
          JOIN badge_class_schoolclasses l ON l.badge_class_id = bc.id
@@ -109,14 +111,18 @@ describe.skipIf(TEST_DATABASE_URL === '')('several processes on one PostgreSQL d
     const before = (await store.get<{ n: number }>('SELECT COUNT(*) AS n FROM badge_records'))?.n;
     const key = randomUUID();
     const body = { student_ids: String(target.student), badge_id: target.badge, badge_class_id: target.course, score: 3 };
-    const sends = await Promise.all(Array.from({ length: 3 * WORKERS }, () => send('POST', '/teacher/badge/grant/addrecord', { token, body, key })));
+    const sends = await Promise.all(
+      Array.from({ length: 3 * WORKERS }, () => send('POST', '/teacher/badge/grant/addrecord', { token, body, key })),
+    );
     expect(sends.map((s) => s.status)).toEqual(sends.map(() => 200));
     const ids = new Set(sends.map((s) => JSON.stringify(s.body.data)));
     expect(ids.size).toBe(1);
     expect((await store.get<{ n: number }>('SELECT COUNT(*) AS n FROM badge_records'))?.n).toBe((before ?? 0) + 1);
     const [newId] = (sends[0].body.data as { ids: number[] }).ids;
     expect(firstIds.every((id) => id !== newId)).toBe(true);
-    const nextIds = await Promise.all(Array.from({ length: 2 * WORKERS }, async () => ((await feed()).body.data as { data: { id: number }[] }).data[0]?.id));
+    const nextIds = await Promise.all(
+      Array.from({ length: 2 * WORKERS }, async () => ((await feed()).body.data as { data: { id: number }[] }).data[0]?.id),
+    );
     expect(nextIds).toEqual(nextIds.map(() => newId));
   });
 

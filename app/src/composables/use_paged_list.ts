@@ -34,10 +34,7 @@ export interface PagedView<T> {
  * the back end never answered say so. A failed request reaches the teacher here and only here: an empty list shows the notice of `failureText`, a list with entries keeps them
  * and a red toast says the request failed.
  */
-export function usePagedList<T>(
-  list: PagedList<T>,
-  options: { beforeRefresh?: () => void; watch?: FailureWatch } = {},
-): PagedView<T> {
+export function usePagedList<T>(list: PagedList<T>, options: { beforeRefresh?: () => void; watch?: FailureWatch } = {}): PagedView<T> {
   const state = shallowRef(list.state);
   const off = list.subscribe((s) => (state.value = s));
   onBeforeUnmount(off);

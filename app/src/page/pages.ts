@@ -16,7 +16,9 @@ function lazy(load: () => Promise<{ default: Component }>): Component {
   const later = defineAsyncComponent({
     loader: loadAndKeep,
     delay: 150,
-    loadingComponent: { render: () => h('div', { class: 'page page--loading' }, [h(Loading, { size: 28, vertical: true }, () => '加载中…')]) },
+    loadingComponent: {
+      render: () => h('div', { class: 'page page--loading' }, [h(Loading, { size: 28, vertical: true }, () => '加载中…')]),
+    },
   });
   // a screen whose code is already here is built in the same turn as the tap that opens it; chosen
   // once per use, so that a screen is never built again when its code arrives

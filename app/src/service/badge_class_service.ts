@@ -272,10 +272,15 @@ export class BadgeClassService {
     const rows =
       data &&
       readOrNone(() =>
-        list(asObject(data.value, 'data'), 'data', (v, p) => {
-          const row = asObject(v, p);
-          return [int(row, 'student_id', p), int(row, 'count', p)] as const;
-        }, 'data'),
+        list(
+          asObject(data.value, 'data'),
+          'data',
+          (v, p) => {
+            const row = asObject(v, p);
+            return [int(row, 'student_id', p), int(row, 'count', p)] as const;
+          },
+          'data',
+        ),
       );
     return rows && new Map(rows);
   }

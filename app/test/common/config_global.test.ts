@@ -37,7 +37,7 @@ describe('parseEnv', () => {
 
   it('keeps a lone quote as part of the value', () => {
     expect(parseEnv('A="x\nB=\'').get('A')).toBe('"x');
-    expect(parseEnv('B=\'').get('B')).toBe("'");
+    expect(parseEnv("B='").get('B')).toBe("'");
   });
 });
 

@@ -185,11 +185,15 @@ describe('HttpRequest without a usable reply', () => {
 
   it.each([
     ['a JSON body', () => ({ note: 'x' }), 'fail'],
-    ['a 40 KB file (2 s more at 20 KB/s)', () => {
-      const form = new FormData();
-      form.append('filename', new Blob([new Uint8Array(40_000)]), 'clip.mp4');
-      return form;
-    }, 'success'],
+    [
+      'a 40 KB file (2 s more at 20 KB/s)',
+      () => {
+        const form = new FormData();
+        form.append('filename', new Blob([new Uint8Array(40_000)]), 'clip.mp4');
+        return form;
+      },
+      'success',
+    ],
   ])('waits for the reply to %s as long as its upload may take', async (_what, body, result) => {
     handler = (_req, res) => {
       setTimeout(() => {
@@ -287,7 +291,7 @@ async function refusedBase(): Promise<string> {
   return `http://127.0.0.1:${port}`;
 }
 
-describe('telling a network failure from the back end\'s answer', () => {
+describe("telling a network failure from the back end's answer", () => {
   const silent: Handler = () => {
     /* never answers */
   };

@@ -41,12 +41,9 @@ describe('decodeJson', () => {
     expect(Object.getPrototypeOf(v)).toBe(Object.prototype);
   });
 
-  it.each(['', '{', '{"a":}', "{'a':1}", '[1,]', '01', '.5', 'NaN', '{"a":1} x', 'undefined'])(
-    'throws SyntaxError on %j',
-    (text) => {
-      expect(() => decodeJson(text)).toThrow(SyntaxError);
-    },
-  );
+  it.each(['', '{', '{"a":}', "{'a':1}", '[1,]', '01', '.5', 'NaN', '{"a":1} x', 'undefined'])('throws SyntaxError on %j', (text) => {
+    expect(() => decodeJson(text)).toThrow(SyntaxError);
+  });
 });
 
 describe('encodeJson', () => {

@@ -33,7 +33,13 @@ function dataDirectory() {
         const [name, ...rest] = path.slice(prefix.length).split('/');
         if (!name) continue;
         const isDir = rest.length > 0;
-        seen.set(name, { name, type: isDir ? 'directory' : 'file', size: isDir ? 0 : name.endsWith('.bin') ? atob(data).length : data.length, mtime: 0, uri: '' });
+        seen.set(name, {
+          name,
+          type: isDir ? 'directory' : 'file',
+          size: isDir ? 0 : name.endsWith('.bin') ? atob(data).length : data.length,
+          mtime: 0,
+          uri: '',
+        });
       }
       if (seen.size === 0) throw new Error('Directory does not exist');
       return { files: [...seen.values()] };

@@ -85,13 +85,24 @@ describe('isCancellation', () => {
   });
 });
 
-const video = (over: Partial<MediaResult> = {}): MediaResult => ({ type: MediaType.Video, saved: false, webPath: 'https://localhost/_capacitor_file_/v.mp4', ...over });
+const video = (over: Partial<MediaResult> = {}): MediaResult => ({
+  type: MediaType.Video,
+  saved: false,
+  webPath: 'https://localhost/_capacitor_file_/v.mp4',
+  ...over,
+});
 
 function camera(over: Partial<CameraApi> = {}) {
   return {
-    getPhoto: vi.fn<CameraApi['getPhoto']>(async () => ({ webPath: 'https://localhost/_capacitor_file_/p.jpeg', format: 'jpeg', saved: false })),
+    getPhoto: vi.fn<CameraApi['getPhoto']>(async () => ({
+      webPath: 'https://localhost/_capacitor_file_/p.jpeg',
+      format: 'jpeg',
+      saved: false,
+    })),
     recordVideo: vi.fn<CameraApi['recordVideo']>(async () => video({ metadata: { format: 'mp4', duration: 4.2 } })),
-    chooseFromGallery: vi.fn<CameraApi['chooseFromGallery']>(async () => ({ results: [video({ metadata: { format: 'mov', duration: 8 } })] })),
+    chooseFromGallery: vi.fn<CameraApi['chooseFromGallery']>(async () => ({
+      results: [video({ metadata: { format: 'mov', duration: 8 } })],
+    })),
     ...over,
   };
 }
@@ -111,7 +122,14 @@ describe('photos on a phone', () => {
     const { media, blob } = picker(cam);
     const file = await media.pickImage(source, PHOTO_LIMITS);
     expect(cam.getPhoto).toHaveBeenCalledWith(
-      expect.objectContaining({ source: pluginSource, width: 800, height: 600, quality: 60, direction: CameraDirection.Rear, saveToGallery: false }),
+      expect.objectContaining({
+        source: pluginSource,
+        width: 800,
+        height: 600,
+        quality: 60,
+        direction: CameraDirection.Rear,
+        saveToGallery: false,
+      }),
     );
     expect(file).toEqual({ name: 'photo_1700000000000.jpg', blob });
   });
@@ -122,7 +140,13 @@ describe('photos on a phone', () => {
     ['a refused permission', 'pick-failed', async () => Promise.reject({ message: 'User denied access to camera' })],
   ])('%s ends as %s on the form', async (_case, kind, getPhoto) => {
     const { media } = picker(camera({ getPhoto }));
-    const deps: MediaDeps = { pickImage: media.pickImage, pickVideo: media.pickVideo, compress: async (f) => f, upload: vi.fn(async () => ({ kind: 'stored' as const, path: 'p' })), keep: vi.fn() };
+    const deps: MediaDeps = {
+      pickImage: media.pickImage,
+      pickVideo: media.pickVideo,
+      compress: async (f) => f,
+      upload: vi.fn(async () => ({ kind: 'stored' as const, path: 'p' })),
+      keep: vi.fn(),
+    };
     expect(await pickMedia('photo', 'camera', deps)).toEqual({ kind });
     expect(deps.upload).not.toHaveBeenCalled();
   });
@@ -141,7 +165,9 @@ describe('videos on a phone', () => {
     const cam = camera();
     const { media } = picker(cam);
     expect(await media.pickVideo('gallery', 10)).toMatchObject({ name: 'video_1700000000000.mov', duration: 8 });
-    expect(cam.chooseFromGallery).toHaveBeenCalledWith(expect.objectContaining({ mediaType: MediaTypeSelection.Video, includeMetadata: true }));
+    expect(cam.chooseFromGallery).toHaveBeenCalledWith(
+      expect.objectContaining({ mediaType: MediaTypeSelection.Video, includeMetadata: true }),
+    );
   });
 
   it('are measured from the file when the metadata has no length', async () => {
@@ -151,13 +177,23 @@ describe('videos on a phone', () => {
   });
 
   it.each<[string, string, Partial<CameraApi>]>([
-    ['a gallery clip over ten seconds', 'too-long', { chooseFromGallery: async () => ({ results: [video({ metadata: { format: 'mp4', duration: 12 } })] }) }],
+    [
+      'a gallery clip over ten seconds',
+      'too-long',
+      { chooseFromGallery: async () => ({ results: [video({ metadata: { format: 'mp4', duration: 12 } })] }) },
+    ],
     ['a gallery closed without a choice', 'cancelled', { chooseFromGallery: async () => ({ results: [] }) }],
     ['a gallery closed by the teacher', 'cancelled', { chooseFromGallery: async () => Promise.reject({ code: 'OS-PLUG-CAMR-0020' }) }],
     ['a gallery that failed', 'pick-failed', { chooseFromGallery: async () => Promise.reject({ code: 'OS-PLUG-CAMR-0018' }) }],
   ])('%s ends as %s on the form', async (_case, kind, over) => {
     const { media } = picker(camera(over));
-    const deps: MediaDeps = { pickImage: media.pickImage, pickVideo: media.pickVideo, compress: async (f) => f, upload: vi.fn(async () => ({ kind: 'stored' as const, path: 'v' })), keep: vi.fn() };
+    const deps: MediaDeps = {
+      pickImage: media.pickImage,
+      pickVideo: media.pickVideo,
+      compress: async (f) => f,
+      upload: vi.fn(async () => ({ kind: 'stored' as const, path: 'v' })),
+      keep: vi.fn(),
+    };
     expect(await pickMedia('video', 'gallery', deps)).toEqual({ kind });
     expect(deps.upload).not.toHaveBeenCalled();
   });

@@ -228,9 +228,27 @@ describe('drawing only part of the list', () => {
   });
 
   it.each([
-    [[[4, 6], [0, 2], [2, 3], [5, 9], [7, 7]], [[0, 3], [4, 9]]],
+    [
+      [
+        [4, 6],
+        [0, 2],
+        [2, 3],
+        [5, 9],
+        [7, 7],
+      ],
+      [
+        [0, 3],
+        [4, 9],
+      ],
+    ],
     [[[3, 3]], []],
-    [[[0, 1], [1, 2]], [[0, 2]]], // touching runs join
+    [
+      [
+        [0, 1],
+        [1, 2],
+      ],
+      [[0, 2]],
+    ], // touching runs join
   ] as [ItemRange[], ItemRange[]][])('merges %j into %j', (ranges, merged) => {
     expect(mergeRanges(ranges)).toEqual(merged);
   });
@@ -240,7 +258,15 @@ describe('drawing only part of the list', () => {
     [[2, 5], false], // over the hole at item 3
     [[5, 5], true],
   ] as [ItemRange, boolean][])('[[0,3],[4,9]] covers %j: %s', (range, covered) => {
-    expect(rangesCover([[0, 3], [4, 9]], range)).toBe(covered);
+    expect(
+      rangesCover(
+        [
+          [0, 3],
+          [4, 9],
+        ],
+        range,
+      ),
+    ).toBe(covered);
   });
 
   it('keeps the screen drawn at every group start and at the end of the list', () => {
@@ -252,7 +278,12 @@ describe('drawing only part of the list', () => {
   });
 
   it('hands each group the rows of its own items', () => {
-    expect(rowsByGroup(layout(), [[2, 5], [8, 9]])).toEqual([[[1, 3]], [], [[0, 1]]]);
+    expect(
+      rowsByGroup(layout(), [
+        [2, 5],
+        [8, 9],
+      ]),
+    ).toEqual([[[1, 3]], [], [[0, 1]]]);
   });
 
   it('wants half a view beyond the screen, and keeps the same range within a step', () => {
@@ -313,7 +344,13 @@ describe('drawing only part of the list', () => {
   });
 
   it.each([
-    [[[0, 2], [5, 7]], ['row 0', 'row 1', 'gap 5 (3)', 'row 5', 'row 6']],
+    [
+      [
+        [0, 2],
+        [5, 7],
+      ],
+      ['row 0', 'row 1', 'gap 5 (3)', 'row 5', 'row 6'],
+    ],
     [[[3, 4]], ['gap 3 (3)', 'row 3']],
     [[], []],
   ] as [ItemRange[], string[]][])('draws the rows %j of a group with gaps for the others', (runs, lines) => {

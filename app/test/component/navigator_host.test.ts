@@ -19,7 +19,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function open(): { nav: Navigator; pages: () => { text: string; inert: boolean; hidden: boolean; covered: boolean }[]; shield: () => boolean } {
+function open(): {
+  nav: Navigator;
+  pages: () => { text: string; inert: boolean; hidden: boolean; covered: boolean }[];
+  shield: () => boolean;
+} {
   const nav = new Navigator();
   nav.setRoot({ page: page('首页') });
   host = mount(NavigatorHost, { props: { navigator: nav }, attachTo: document.body });
@@ -54,7 +58,10 @@ describe('the navigation host while a page slides in', () => {
     expect([...host!.element.children].map((e) => e.className.split(' ')[0])).toEqual(['nav-page', 'nav-shield', 'nav-page']);
 
     // an animation inside the new page ending is not the slide
-    host!.findAll('.nav-page')[1].find('button').element.dispatchEvent(new Event('animationend', { bubbles: true }));
+    host!
+      .findAll('.nav-page')[1]
+      .find('button')
+      .element.dispatchEvent(new Event('animationend', { bubbles: true }));
     await nextTick();
     expect(shield()).toBe(true);
 

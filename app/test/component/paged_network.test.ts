@@ -45,7 +45,11 @@ function screen(answers: Answer[]) {
       const view = usePagedList(new PagedList<number>(fetchPage), { watch });
       void view.refresh();
       return () =>
-        h(PagedScroll<number>, { view }, { default: ({ items }: { items: readonly number[] }) => items.map((n) => h('div', { class: 'row' }, String(n))) });
+        h(
+          PagedScroll<number>,
+          { view },
+          { default: ({ items }: { items: readonly number[] }) => items.map((n) => h('div', { class: 'row' }, String(n))) },
+        );
     },
   });
   return mount(Screen, {

@@ -41,7 +41,11 @@ function screen(fetchPage: (page: number) => Promise<Page<number> | undefined>) 
       const view = usePagedList(new PagedList<number>(fetchPage));
       void view.refresh();
       return () =>
-        h(PagedScroll<number>, { view }, { default: ({ items }: { items: readonly number[] }) => items.map((n) => h('div', { class: 'row' }, String(n))) });
+        h(
+          PagedScroll<number>,
+          { view },
+          { default: ({ items }: { items: readonly number[] }) => items.map((n) => h('div', { class: 'row' }, String(n))) },
+        );
     },
   });
   return mount(Screen, {

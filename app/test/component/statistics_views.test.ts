@@ -38,7 +38,10 @@ describe('badge blocks', () => {
       global: { components: { VanIcon: Icon } },
       props: {
         list: [
-          category(1, 2, [badge(11, { badgeTotal: 7, badgeAvg: 4, badgeGroup: { score1: 1, score2: 2, score3: 3, score4: 4 } }), badge(12, { badgeAvg: 3.75 })]),
+          category(1, 2, [
+            badge(11, { badgeTotal: 7, badgeAvg: 4, badgeGroup: { score1: 1, score2: 2, score3: 3, score4: 4 } }),
+            badge(12, { badgeAvg: 3.75 }),
+          ]),
           category(2, 5, [badge(21)]),
           category(3, 1, [badge(31, { badgeTotal: 2, dimension: 5 })]),
           category(4, 1, []),

@@ -19,7 +19,12 @@ function host(bar: Component, props: Record<string, unknown>) {
       setup: () => () =>
         h(
           bar,
-          { ...props, modelValue: active.value, 'onUpdate:modelValue': (v: number) => (active.value = v), onChange: (v: unknown) => changes.push(v) },
+          {
+            ...props,
+            modelValue: active.value,
+            'onUpdate:modelValue': (v: number) => (active.value = v),
+            onChange: (v: unknown) => changes.push(v),
+          },
           () => TABS.map((t, i) => h(TabbarItem, { name: i, icon: `icon${i}`, key: t }, () => t)),
         ),
     }),

@@ -10,7 +10,14 @@ describe('toastPlace', () => {
     { label: 'a button across the middle', boxes: [{ top: 404, bottom: 448 }], place: 'top' },
     { label: 'a button touching the middle band from above', boxes: [{ top: 342, bottom: 386 }], place: 'middle' },
     { label: 'a button reaching 1 px into the middle band', boxes: [{ top: 343, bottom: 387 }], place: 'top' },
-    { label: 'boxes in the middle and the upper band', boxes: [{ top: 404, bottom: 448 }, { top: 200, bottom: 244 }], place: 'bottom' },
+    {
+      label: 'boxes in the middle and the upper band',
+      boxes: [
+        { top: 404, bottom: 448 },
+        { top: 200, bottom: 244 },
+      ],
+      place: 'bottom',
+    },
     { label: 'boxes in every band', boxes: [{ top: 150, bottom: 700 }], place: 'middle' },
   ])('$label → $place', ({ boxes, place }) => {
     expect(toastPlace(844, boxes)).toBe(place);

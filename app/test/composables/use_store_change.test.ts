@@ -35,21 +35,30 @@ describe('useStoreChange', () => {
     const { run } = useStoreChange(() => {});
     const first = deferred();
     let calls = 0;
-    const sent = run(() => {
-      calls++;
-      return first.change();
-    }, () => {});
-    await run(() => {
-      calls++;
-      return Promise.resolve(undefined);
-    }, () => {});
+    const sent = run(
+      () => {
+        calls++;
+        return first.change();
+      },
+      () => {},
+    );
+    await run(
+      () => {
+        calls++;
+        return Promise.resolve(undefined);
+      },
+      () => {},
+    );
     expect(calls).toBe(1);
     first.settle(undefined);
     await sent;
-    await run(() => {
-      calls++;
-      return Promise.resolve(undefined);
-    }, () => {});
+    await run(
+      () => {
+        calls++;
+        return Promise.resolve(undefined);
+      },
+      () => {},
+    );
     expect(calls).toBe(2);
   });
 

@@ -36,7 +36,7 @@ describe('no-unpackaged-html', () => {
   it.each([
     ['innerHTML of a packaged document', "import doc from './agreement.html?raw';\ndocument.body.innerHTML = doc;", 0],
     ['innerHTML of a reply', 'declare const reply: string;\ndocument.body.innerHTML = reply;', 1],
-    ["outerHTML by a computed key", "declare const el: HTMLElement;\nel['outerHTML'] = '<i></i>';", 1],
+    ['outerHTML by a computed key', "declare const el: HTMLElement;\nel['outerHTML'] = '<i></i>';", 1],
     ['insertAdjacentHTML of a reply', "declare const el: HTMLElement, m: string;\nel.insertAdjacentHTML('beforeend', m);", 1],
     ['textContent of a reply', 'declare const reply: string;\ndocument.body.textContent = reply;', 0],
   ])('%s', (_what, code, expected) => {

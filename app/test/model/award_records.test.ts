@@ -62,7 +62,15 @@ const award = (o: JsonObject = {}): JsonObject => ({
   ...o,
 });
 
-const NAME_KEYS = ['badge_type_name', 'badge_dimension_name', 'badge_character_name', 'badge_process_type_name', 'badge_form_type_name', 'level_name', 'status_name'];
+const NAME_KEYS = [
+  'badge_type_name',
+  'badge_dimension_name',
+  'badge_character_name',
+  'badge_process_type_name',
+  'badge_form_type_name',
+  'level_name',
+  'status_name',
+];
 
 /** The same record in the key order of TeacherRecords Data: no "hours", the seven names last. */
 const entry = (o: JsonObject = {}): JsonObject => {
@@ -95,7 +103,13 @@ const page = (o: JsonObject = {}): JsonObject => ({
 const ENTRY_DEFAULTS = ['level_name', 'status_name', 'reply_at', 'created_at', 'teacher_comment_images', 'parent_comment_images'];
 
 recordContract({ name: 'BadgeRecord', codec: BadgeRecord, json: award(), written: written(award()), optional: Object.keys(award()) });
-recordContract({ name: 'TeacherRecords Data', codec: TeacherRecordsData, json: entry(), written: written(entry()), optional: ENTRY_DEFAULTS });
+recordContract({
+  name: 'TeacherRecords Data',
+  codec: TeacherRecordsData,
+  json: entry(),
+  written: written(entry()),
+  optional: ENTRY_DEFAULTS,
+});
 recordContract({
   name: 'TeacherRecords',
   codec: TeacherRecords,
@@ -143,10 +157,26 @@ const PHOTO_CASES: [string, unknown, string[]][] = [
 ];
 
 const photoReaders = [
-  ['BadgeRecord', 'teacher_comment_images', (v: unknown) => BadgeRecord.fromJson(award({ teacher_comment_images: json(v) })).teacherCommentImages],
-  ['BadgeRecord', 'parent_comment_images', (v: unknown) => BadgeRecord.fromJson(award({ parent_comment_images: json(v) })).parentCommentImages],
-  ['TeacherRecords Data', 'teacher_comment_images', (v: unknown) => TeacherRecordsData.fromJson(entry({ teacher_comment_images: json(v) })).teacherCommentImages],
-  ['TeacherRecords Data', 'parent_comment_images', (v: unknown) => TeacherRecordsData.fromJson(entry({ parent_comment_images: json(v) })).parentCommentImages],
+  [
+    'BadgeRecord',
+    'teacher_comment_images',
+    (v: unknown) => BadgeRecord.fromJson(award({ teacher_comment_images: json(v) })).teacherCommentImages,
+  ],
+  [
+    'BadgeRecord',
+    'parent_comment_images',
+    (v: unknown) => BadgeRecord.fromJson(award({ parent_comment_images: json(v) })).parentCommentImages,
+  ],
+  [
+    'TeacherRecords Data',
+    'teacher_comment_images',
+    (v: unknown) => TeacherRecordsData.fromJson(entry({ teacher_comment_images: json(v) })).teacherCommentImages,
+  ],
+  [
+    'TeacherRecords Data',
+    'parent_comment_images',
+    (v: unknown) => TeacherRecordsData.fromJson(entry({ parent_comment_images: json(v) })).parentCommentImages,
+  ],
 ] as const;
 
 function json(v: unknown): JsonValue {
@@ -154,7 +184,9 @@ function json(v: unknown): JsonValue {
 }
 
 describe('photo lists', () => {
-  const rows = photoReaders.flatMap(([record, key, read]) => PHOTO_CASES.map(([label, value, expected]) => ({ record, key, read, label, value, expected })));
+  const rows = photoReaders.flatMap(([record, key, read]) =>
+    PHOTO_CASES.map(([label, value, expected]) => ({ record, key, read, label, value, expected })),
+  );
 
   it.each(rows)('$record "$key" from $label', ({ read, value, expected }) => {
     expect(read(value)).toEqual(expected);

@@ -135,12 +135,48 @@ recordContract({ name: 'Accomplishment', codec: Accomplishment, json: accomplish
 recordContract({ name: 'ClassBadgeItems', codec: ClassBadgeItems, json: catalogue() });
 recordContract({ name: 'BadgesItem', codec: BadgesItem, json: badge(), optional: ['badge_accomplishment_name'] });
 
-listContract({ name: 'getBadgeClassTeacherList', read: getBadgeClassTeacherList, codec: BadgeClassTeacher, first: courseTeacher(), second: courseTeacher({ id: 2 }) });
-listContract({ name: 'getBadgeClassSchoolclassList', read: getBadgeClassSchoolclassList, codec: BadgeClassSchoolclass, first: courseClass(), second: courseClass({ id: 2 }) });
-listContract({ name: 'getBadgeClassGroupList', read: getBadgeClassGroupList, codec: BadgeClassGroup, first: group(), second: group({ id: 42 }) });
-listContract({ name: 'getBadgeClassGroupStudentList', read: getBadgeClassGroupStudentList, codec: BadgeClassGroupStudent, first: groupStudent(), second: groupStudent({ id: 502 }) });
-listContract({ name: 'getAccomplishmentList', read: getAccomplishmentList, codec: Accomplishment, first: accomplishment(), second: accomplishment({ id: 2 }) });
-listContract({ name: 'getClassBadgeItemsList', read: getClassBadgeItemsList, codec: ClassBadgeItems, first: catalogue(), second: catalogue({ id: 22, badges_item: [] }) });
+listContract({
+  name: 'getBadgeClassTeacherList',
+  read: getBadgeClassTeacherList,
+  codec: BadgeClassTeacher,
+  first: courseTeacher(),
+  second: courseTeacher({ id: 2 }),
+});
+listContract({
+  name: 'getBadgeClassSchoolclassList',
+  read: getBadgeClassSchoolclassList,
+  codec: BadgeClassSchoolclass,
+  first: courseClass(),
+  second: courseClass({ id: 2 }),
+});
+listContract({
+  name: 'getBadgeClassGroupList',
+  read: getBadgeClassGroupList,
+  codec: BadgeClassGroup,
+  first: group(),
+  second: group({ id: 42 }),
+});
+listContract({
+  name: 'getBadgeClassGroupStudentList',
+  read: getBadgeClassGroupStudentList,
+  codec: BadgeClassGroupStudent,
+  first: groupStudent(),
+  second: groupStudent({ id: 502 }),
+});
+listContract({
+  name: 'getAccomplishmentList',
+  read: getAccomplishmentList,
+  codec: Accomplishment,
+  first: accomplishment(),
+  second: accomplishment({ id: 2 }),
+});
+listContract({
+  name: 'getClassBadgeItemsList',
+  read: getClassBadgeItemsList,
+  codec: ClassBadgeItems,
+  first: catalogue(),
+  second: catalogue({ id: 22, badges_item: [] }),
+});
 
 describe('BadgeClass page counters', () => {
   it('a page of just "current_page" and "data" has no courses and all counters 0', () => {
@@ -159,7 +195,10 @@ describe('BadgeClass page counters', () => {
   });
 
   it('one bad course fails the whole page, naming it', () => {
-    expectRecordError(() => BadgeClass.fromJson(coursePage({ data: [course(), without(course(), 'badge_categories_name')] })), 'data[1].badge_categories_name');
+    expectRecordError(
+      () => BadgeClass.fromJson(coursePage({ data: [course(), without(course(), 'badge_categories_name')] })),
+      'data[1].badge_categories_name',
+    );
   });
 });
 

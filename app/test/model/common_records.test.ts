@@ -147,7 +147,13 @@ recordContract({ name: 'AppLastVersion', codec: AppLastVersion, json: appLastVer
 listContract({ name: 'getClassesList', read: getClassesList, codec: Classes, first: schoolClass(), second: schoolClass({ id: 102 }) });
 listContract({ name: 'getTeachersList', read: getTeachersList, codec: Teachers, first: teacher(), second: teacher({ id: 13 }) });
 listContract({ name: 'getSemesterList', read: getSemesterList, codec: Semester, first: semester(), second: semester({ id: 2 }) });
-listContract({ name: 'getCategoriesList', read: getCategoriesList, codec: Categories, first: category(), second: category({ id: 3, children: [] }) });
+listContract({
+  name: 'getCategoriesList',
+  read: getCategoriesList,
+  codec: Categories,
+  first: category(),
+  second: category({ id: 3, children: [] }),
+});
 listContract({
   name: 'getAccomplishmentQList',
   read: getAccomplishmentQList,

@@ -7,7 +7,14 @@ import { SummaryRecordBadgeclass } from '../../src/model/summary_record_badgecla
 import { SummaryRecordTeacher } from '../../src/model/summary_record_teacher';
 import { expectRecordError, listContract, recordContract, roundTrip, without } from './record_cases';
 
-const studentTotals = (o: JsonObject = {}): JsonObject => ({ id: 501, name: '李明', total_score: 30, total_count: 12, total_reply: 4, ...o });
+const studentTotals = (o: JsonObject = {}): JsonObject => ({
+  id: 501,
+  name: '李明',
+  total_score: 30,
+  total_count: 12,
+  total_reply: 4,
+  ...o,
+});
 
 const spread = (o: JsonObject = {}): JsonObject => ({ score_1: 1, score_2: 2, score_3: 5, score_4: 0, ...o });
 
@@ -41,7 +48,13 @@ const categoryStats = (o: JsonObject = {}): JsonObject => ({
   ...o,
 });
 
-const sub = (o: JsonObject = {}): JsonObject => ({ total_student: 40, avg_quantity: '3.5', badge_class_id: 31, badge_class_name: '合唱团', ...o });
+const sub = (o: JsonObject = {}): JsonObject => ({
+  total_student: 40,
+  avg_quantity: '3.5',
+  badge_class_id: 31,
+  badge_class_name: '合唱团',
+  ...o,
+});
 
 const courseGroup = (o: JsonObject = {}): JsonObject => ({
   type: 1,
@@ -70,9 +83,27 @@ recordContract({ name: 'StttClassSchoolclass', codec: StttClassSchoolclass, json
 recordContract({ name: 'SummaryRecordBadgeclass', codec: SummaryRecordBadgeclass, json: summary() });
 recordContract({ name: 'SummaryRecordTeacher', codec: SummaryRecordTeacher, json: summary() });
 
-listContract({ name: 'getStttRecordStudentList', read: getStttRecordStudentList, codec: StttRecordStudent, first: studentTotals(), second: studentTotals({ id: 502 }) });
-listContract({ name: 'getStttRecordClassList', read: getStttRecordClassList, codec: StttRecordClass, first: categoryStats(), second: categoryStats({ id: 22, badges: [] }) });
-listContract({ name: 'getStttClassSchoolclassList', read: getStttClassSchoolclassList, codec: StttClassSchoolclass, first: courseGroup(), second: courseGroup({ type: 2 }) });
+listContract({
+  name: 'getStttRecordStudentList',
+  read: getStttRecordStudentList,
+  codec: StttRecordStudent,
+  first: studentTotals(),
+  second: studentTotals({ id: 502 }),
+});
+listContract({
+  name: 'getStttRecordClassList',
+  read: getStttRecordClassList,
+  codec: StttRecordClass,
+  first: categoryStats(),
+  second: categoryStats({ id: 22, badges: [] }),
+});
+listContract({
+  name: 'getStttClassSchoolclassList',
+  read: getStttClassSchoolclassList,
+  codec: StttClassSchoolclass,
+  first: courseGroup(),
+  second: courseGroup({ type: 2 }),
+});
 
 describe('Badges "badge_avg"', () => {
   it.each([
@@ -153,6 +184,13 @@ describe('statistics records, edge cases', () => {
 
   it('both summary records use the same field names', () => {
     expect(SummaryRecordBadgeclass.fromJson(summary())).toEqual(SummaryRecordTeacher.fromJson(summary()));
-    expect(Object.keys(SummaryRecordTeacher.fromJson(summary()))).toEqual(['badgeTotal', 'personTotal', 'replyTotal', 'videoTotal', 'imagesTotal', 'commentTotal']);
+    expect(Object.keys(SummaryRecordTeacher.fromJson(summary()))).toEqual([
+      'badgeTotal',
+      'personTotal',
+      'replyTotal',
+      'videoTotal',
+      'imagesTotal',
+      'commentTotal',
+    ]);
   });
 });

@@ -26,7 +26,12 @@ describe('the hub counters and labels', () => {
   it.each([
     { name: 'a self-evaluation task', type: SELF_EVALUATION, from: [1, 4], labels: ['消息', '审批自评任务(0)', '审批自主申报(4)'] },
     { name: 'a self-declaration', type: SELF_DECLARATION, from: [1, 4], labels: ['消息', '审批自评任务(1)', '审批自主申报(3)'] },
-    { name: 'a declaration of a hub opened at 0', type: SELF_DECLARATION, from: [2, 0], labels: ['消息', '审批自评任务(2)', '审批自主申报(-1)'] },
+    {
+      name: 'a declaration of a hub opened at 0',
+      type: SELF_DECLARATION,
+      from: [2, 0],
+      labels: ['消息', '审批自评任务(2)', '审批自主申报(-1)'],
+    },
     { name: 'any type other than 2', type: 7, from: [2, 2], labels: ['消息', '审批自评任务(2)', '审批自主申报(1)'] },
     { name: 'a type sent as text', type: '2', from: [2, 2], labels: ['消息', '审批自评任务(2)', '审批自主申报(1)'] },
   ])('$name lowers its counter by one and lengthens the labels', ({ type, from, labels }) => {
@@ -119,7 +124,9 @@ describe('against the reference back end', () => {
     const heard: [string, unknown[]][] = [];
     const emit = (name: string, ...argument: unknown[]) => heard.push([name, argument]);
 
-    expect(await submitDecision(svc, { recordId: first, result: APPROVE, processType: SELF_EVALUATION }, '完成得很好', emit)).toEqual({ done: true });
+    expect(await submitDecision(svc, { recordId: first, result: APPROVE, processType: SELF_EVALUATION }, '完成得很好', emit)).toEqual({
+      done: true,
+    });
     expect(await submitDecision(svc, { recordId: second, result: REJECT, processType: SELF_EVALUATION }, '', emit)).toEqual({ done: true });
     expect(bodyOf(lastTo(b, '/teacher/badge/grant/approverecordbyteacher'))).toEqual({ recordid: second, result: 2, comment: '' });
     expect(heard).toEqual([

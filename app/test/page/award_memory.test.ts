@@ -13,18 +13,49 @@ import {
 
 function course(id: number): BadgeClassData {
   return BadgeClassData.fromJson({
-    type_name: '社团', status_name: '启用', level_name: '校级', id, school_id: 3, school_campus_id: 4,
-    school_teacher_id: 12, type: 1, categories1: 2, name: `课班${id}`, level: 1, per_week: '1,3,5',
-    created_at: '2023-09-01 08:00:00', status: 1, has_student: 1, school_campus_name: '东校区',
-    school_teacher_name: '王老师', school_teacher_code: 'T012', badge_categories_name: '艺术',
-    badge_categories_images: 'category/art.png', badge_categories_type: 2,
+    type_name: '社团',
+    status_name: '启用',
+    level_name: '校级',
+    id,
+    school_id: 3,
+    school_campus_id: 4,
+    school_teacher_id: 12,
+    type: 1,
+    categories1: 2,
+    name: `课班${id}`,
+    level: 1,
+    per_week: '1,3,5',
+    created_at: '2023-09-01 08:00:00',
+    status: 1,
+    has_student: 1,
+    school_campus_name: '东校区',
+    school_teacher_name: '王老师',
+    school_teacher_code: 'T012',
+    badge_categories_name: '艺术',
+    badge_categories_images: 'category/art.png',
+    badge_categories_type: 2,
   });
 }
 function badge(id: number): BadgesItem {
   return BadgesItem.fromJson({
-    dimension_name: '劳动', type_name: '常规', character_name: '公益劳动', process_type_name: '教师评价',
-    form_type_name: '成果', id, type: 1, categories1: 2, categories2: 21, dimension: 6, character: 5,
-    form_type: 3, process_type: 1, name: `徽章${id}`, detail: '', score: 2, order: 1, badge_accomplishment_name: '',
+    dimension_name: '劳动',
+    type_name: '常规',
+    character_name: '公益劳动',
+    process_type_name: '教师评价',
+    form_type_name: '成果',
+    id,
+    type: 1,
+    categories1: 2,
+    categories2: 21,
+    dimension: 6,
+    character: 5,
+    form_type: 3,
+    process_type: 1,
+    name: `徽章${id}`,
+    detail: '',
+    score: 2,
+    order: 1,
+    badge_accomplishment_name: '',
   });
 }
 function award(courseId: number, badgeId: number, kind: 'class' | 'group' = 'class', id = 1): RecentAward {
@@ -38,7 +69,12 @@ describe('rememberAward', () => {
     ['newest first, three at most', [award(1, 1), award(1, 2), award(1, 3)], award(2, 1), ['2/1/class1', '1/1/class1', '1/2/class1']],
     ['a repeat moves to the front', [award(1, 1), award(1, 2), award(1, 3)], award(1, 3), ['1/3/class1', '1/1/class1', '1/2/class1']],
     ['a group is not the class of the same id', [award(1, 1, 'class', 5)], award(1, 1, 'group', 5), ['1/1/group5', '1/1/class5']],
-    ['another class of the same course and badge is its own entry', [award(1, 1, 'class', 5)], award(1, 1, 'class', 6), ['1/1/class6', '1/1/class5']],
+    [
+      'another class of the same course and badge is its own entry',
+      [award(1, 1, 'class', 5)],
+      award(1, 1, 'class', 6),
+      ['1/1/class6', '1/1/class5'],
+    ],
   ])('%s', (_, before, entry, expected) => {
     expect(tag(rememberAward(before, entry))).toEqual(expected);
   });

@@ -79,7 +79,12 @@ function setup() {
   return { strings, prefs, outbox: new AwardOutbox(prefs) };
 }
 
-const deadHttp = new HttpRequest({ baseUrl: 'http://127.0.0.1:9', readToken: async () => b.token, onUnauthorized: () => undefined, transport: fetchTransport });
+const deadHttp = new HttpRequest({
+  baseUrl: 'http://127.0.0.1:9',
+  readToken: async () => b.token,
+  onUnauthorized: () => undefined,
+  transport: fetchTransport,
+});
 const unreachable = new BadgeClassService(deadHttp);
 
 describe('the award outbox', () => {
@@ -205,7 +210,11 @@ async function keptFor(key: string, media: { photo?: Buffer | string; video?: Bu
 const sentPaths = () => b.sent.map((r) => new URL(r.url).pathname).filter((p) => p === UPLOAD || p === ADD);
 
 function storedMedia(comment: string): { images: string; video: string } {
-  const r = row(b, 'SELECT teacher_comment_images AS images, teacher_comment_video AS video FROM badge_records WHERE teacher_comment = ? ORDER BY id LIMIT 1', comment);
+  const r = row(
+    b,
+    'SELECT teacher_comment_images AS images, teacher_comment_video AS video FROM badge_records WHERE teacher_comment = ? ORDER BY id LIMIT 1',
+    comment,
+  );
   return { images: String(r['images']), video: String(r['video']) };
 }
 
@@ -227,14 +236,72 @@ describe('sending one award with kept files', () => {
     uploaded: ('photo' | 'video')[];
   };
   const cases: Case[] = [
-    { name: 'photo and video are uploaded in turn, then the award', media: { photo: photoBytes(), video: videoBytes() }, kind: 'sent', requests: [UPLOAD, UPLOAD, ADD], uploaded: ['photo', 'video'] },
-    { name: 'a photo the back end refuses stops before the award', media: { photo: 'not a picture' }, kind: 'media-refused', requests: [UPLOAD], message: /只能上传/, uploaded: [] },
-    { name: 'an empty photo is refused as well', media: { photo: '' }, kind: 'media-refused', requests: [UPLOAD], message: /.+/, uploaded: [] },
-    { name: 'no back end for the photo: nothing more is tried', media: { photo: photoBytes(), video: videoBytes() }, rewrite: [UPLOAD], kind: 'unreached', requests: [UPLOAD], uploaded: [] },
-    { name: 'the photo goes up, the video finds no back end: the photo is kept as uploaded', media: { photo: photoBytes(), video: videoBytes() }, rewrite: [UPLOAD], rewriteAfter: 1, kind: 'unreached', requests: [UPLOAD, UPLOAD], uploaded: ['photo'] },
-    { name: 'the files go up, the award finds no back end', media: { photo: photoBytes() }, rewrite: [ADD], kind: 'unreached', requests: [UPLOAD, ADD], uploaded: ['photo'] },
-    { name: 'the files go up, the award is refused', media: { photo: photoBytes() }, who: [999999], kind: 'refused', requests: [UPLOAD, ADD], message: '"学生不存在"', uploaded: ['photo'] },
-    { name: 'a kept file that is gone from the device stops before anything is sent', media: { photo: photoBytes() }, lose: true, kind: 'media-refused', requests: [], message: PHOTO_LOST, uploaded: [] },
+    {
+      name: 'photo and video are uploaded in turn, then the award',
+      media: { photo: photoBytes(), video: videoBytes() },
+      kind: 'sent',
+      requests: [UPLOAD, UPLOAD, ADD],
+      uploaded: ['photo', 'video'],
+    },
+    {
+      name: 'a photo the back end refuses stops before the award',
+      media: { photo: 'not a picture' },
+      kind: 'media-refused',
+      requests: [UPLOAD],
+      message: /只能上传/,
+      uploaded: [],
+    },
+    {
+      name: 'an empty photo is refused as well',
+      media: { photo: '' },
+      kind: 'media-refused',
+      requests: [UPLOAD],
+      message: /.+/,
+      uploaded: [],
+    },
+    {
+      name: 'no back end for the photo: nothing more is tried',
+      media: { photo: photoBytes(), video: videoBytes() },
+      rewrite: [UPLOAD],
+      kind: 'unreached',
+      requests: [UPLOAD],
+      uploaded: [],
+    },
+    {
+      name: 'the photo goes up, the video finds no back end: the photo is kept as uploaded',
+      media: { photo: photoBytes(), video: videoBytes() },
+      rewrite: [UPLOAD],
+      rewriteAfter: 1,
+      kind: 'unreached',
+      requests: [UPLOAD, UPLOAD],
+      uploaded: ['photo'],
+    },
+    {
+      name: 'the files go up, the award finds no back end',
+      media: { photo: photoBytes() },
+      rewrite: [ADD],
+      kind: 'unreached',
+      requests: [UPLOAD, ADD],
+      uploaded: ['photo'],
+    },
+    {
+      name: 'the files go up, the award is refused',
+      media: { photo: photoBytes() },
+      who: [999999],
+      kind: 'refused',
+      requests: [UPLOAD, ADD],
+      message: '"学生不存在"',
+      uploaded: ['photo'],
+    },
+    {
+      name: 'a kept file that is gone from the device stops before anything is sent',
+      media: { photo: photoBytes() },
+      lose: true,
+      kind: 'media-refused',
+      requests: [],
+      message: PHOTO_LOST,
+      uploaded: [],
+    },
   ];
 
   it.each(cases)('$name', async (c) => {
@@ -247,7 +314,11 @@ describe('sending one award with kept files', () => {
     }
     b.sent.length = 0;
     const form = { ...a.form, ...keptForm };
-    const outcome = await sendAward(form, a.idempotencyKey, { awards: new BadgeClassService(b.http), uploads: new CommonService(b.http), kept });
+    const outcome = await sendAward(form, a.idempotencyKey, {
+      awards: new BadgeClassService(b.http),
+      uploads: new CommonService(b.http),
+      kept,
+    });
     expect(outcome.kind).toBe(c.kind);
     expect(sentPaths()).toEqual(c.requests);
     if (c.message !== undefined && 'message' in outcome) expect(outcome.message).toMatch(c.message);
@@ -280,7 +351,10 @@ describe('one press of "发章"', () => {
     const parts = formParts(hoursBadge());
     const form = { ...a.form, ...fill };
     b.sent.length = 0;
-    const { result } = await submitAward({ parts, form, key: a.idempotencyKey, mediaBusy: busy }, { awards: new BadgeClassService(b.http), uploads: new CommonService(b.http), kept: new KeptMedia(memoryFileKeep()) });
+    const { result } = await submitAward(
+      { parts, form, key: a.idempotencyKey, mediaBusy: busy },
+      { awards: new BadgeClassService(b.http), uploads: new CommonService(b.http), kept: new KeptMedia(memoryFileKeep()) },
+    );
     expect(result.kind).toBe(kind);
     if (result.kind === 'stopped') {
       expect(result.message).toBe(busy ? MEDIA_BUSY : validateRecord(parts, form));
@@ -288,7 +362,12 @@ describe('one press of "发章"', () => {
     }
     if (result.kind === 'awarded') {
       const ids = ints(b, 'SELECT id FROM badge_records WHERE teacher_comment = ? ORDER BY id', a.form.comment);
-      expect(result.ids.split(',').map(Number).sort((x, y) => x - y)).toEqual(ids);
+      expect(
+        result.ids
+          .split(',')
+          .map(Number)
+          .sort((x, y) => x - y),
+      ).toEqual(ids);
     }
   });
 
@@ -319,7 +398,10 @@ describe('the outbox with kept files', () => {
   it('uploads the kept photo first, stores the award once with its path, and removes the file from the device', async () => {
     const { files, kept, outbox } = setupWith();
     const a = award('出箱带图');
-    const r = await kept.keep(teacherId, a.idempotencyKey, 'photo', { name: 'p.jpg', blob: new Blob([photoBytes()], { type: 'image/jpeg' }) });
+    const r = await kept.keep(teacherId, a.idempotencyKey, 'photo', {
+      name: 'p.jpg',
+      blob: new Blob([photoBytes()], { type: 'image/jpeg' }),
+    });
     if (!r.kept) throw new Error(r.message);
     await outbox.add(teacherId, { ...a, form: { ...a.form, photoKept: r.ref } });
     // first without network: award and file wait
@@ -339,7 +421,10 @@ describe('the outbox with kept files', () => {
   it('keeps what was uploaded when the award finds no back end, and does not upload it again', async () => {
     const { files, kept, outbox } = setupWith();
     const a = award('出箱上传一次');
-    const r = await kept.keep(teacherId, a.idempotencyKey, 'photo', { name: 'p.jpg', blob: new Blob([photoBytes()], { type: 'image/jpeg' }) });
+    const r = await kept.keep(teacherId, a.idempotencyKey, 'photo', {
+      name: 'p.jpg',
+      blob: new Blob([photoBytes()], { type: 'image/jpeg' }),
+    });
     if (!r.kept) throw new Error(r.message);
     await outbox.add(teacherId, { ...a, form: { ...a.form, photoKept: r.ref } });
     b.rewrites.push({ path: ADD, reply: gateway });
@@ -360,7 +445,10 @@ describe('the outbox with kept files', () => {
   it('drops an award whose file the back end refuses, says why, removes its file, and sends the next', async () => {
     const { files, kept, outbox } = setupWith();
     const bad = award('出箱坏图');
-    const r = await kept.keep(teacherId, bad.idempotencyKey, 'photo', { name: 'p.jpg', blob: new Blob(['<html>'], { type: 'image/jpeg' }) });
+    const r = await kept.keep(teacherId, bad.idempotencyKey, 'photo', {
+      name: 'p.jpg',
+      blob: new Blob(['<html>'], { type: 'image/jpeg' }),
+    });
     if (!r.kept) throw new Error(r.message);
     await outbox.add(teacherId, { ...bad, form: { ...bad.form, photoKept: r.ref } });
     await outbox.add(teacherId, award('出箱坏图之后'));
@@ -381,7 +469,11 @@ describe('the outbox with kept files', () => {
     await files.put(keptRef(teacherId + 1, 'left-form', 'photo'), blob());
     await outbox.sweep(teacherId, ['draft-key']);
     expect([...files.entries.keys()].sort()).toEqual(
-      [keptRef(teacherId, waiting.idempotencyKey, 'photo'), keptRef(teacherId, 'draft-key', 'photo'), keptRef(teacherId + 1, 'left-form', 'photo')].sort(),
+      [
+        keptRef(teacherId, waiting.idempotencyKey, 'photo'),
+        keptRef(teacherId, 'draft-key', 'photo'),
+        keptRef(teacherId + 1, 'left-form', 'photo'),
+      ].sort(),
     );
     await outbox.drop(teacherId);
     expect([...files.entries.keys()]).toEqual([keptRef(teacherId + 1, 'left-form', 'photo')]);

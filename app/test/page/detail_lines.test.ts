@@ -12,8 +12,7 @@ const full = {
   hours: 2,
 };
 
-const rendered = (json: Record<string, unknown>) =>
-  attributeLines(BadgeRecord.fromJson(json)).map((l) => `${l.label}${l.value}`);
+const rendered = (json: Record<string, unknown>) => attributeLines(BadgeRecord.fromJson(json)).map((l) => `${l.label}${l.value}`);
 
 describe('attributeLines', () => {
   it('lists every filled attribute in the fixed order with its label', () => {

@@ -74,7 +74,11 @@ describe('FeedList requests', () => {
     ['as many shown as the total', 2, 2, true],
     ['more shown than the total', 2, 1, false],
   ])('pull-up with %s requests a page: %s', async (_case, shown, total, asks) => {
-    const { service, feed } = await loaded(1, Array.from({ length: shown }, (_, i) => i + 1), total);
+    const { service, feed } = await loaded(
+      1,
+      Array.from({ length: shown }, (_, i) => i + 1),
+      total,
+    );
     const more = feed.loadMore();
     if (asks) await service.answer(page([], total, 2));
     await more;
@@ -176,12 +180,18 @@ describe('batchesOf', () => {
     await service.answer(page([6, 5], 40, 2));
     await more;
     const second = batchesOf(feed.entries, first);
-    expect(second.map((b) => b.entries.map((e) => e.record.id))).toEqual([[9, 8, 7], [6, 5]]);
+    expect(second.map((b) => b.entries.map((e) => e.record.id))).toEqual([
+      [9, 8, 7],
+      [6, 5],
+    ]);
     expect(second[0]).toBe(first[0]);
 
     await feed.revoke(feed.entries[1].key);
     const third = batchesOf(feed.entries, second);
-    expect(third.map((b) => b.entries.map((e) => e.record.id))).toEqual([[9, 7], [6, 5]]);
+    expect(third.map((b) => b.entries.map((e) => e.record.id))).toEqual([
+      [9, 7],
+      [6, 5],
+    ]);
     expect(third[0]).not.toBe(second[0]);
     expect(third[1]).toBe(second[1]);
   });

@@ -58,7 +58,11 @@ describe('revoking with one key per record', () => {
 
   it.each([
     ['a time-out', TIMED_OUT, networkWriteMessage('timeout')],
-    ['no connection', { result: 'fail', message: networkWriteMessage('unreachable'), network: 'unreachable' }, networkWriteMessage('unreachable')],
+    [
+      'no connection',
+      { result: 'fail', message: networkWriteMessage('unreachable'), network: 'unreachable' },
+      networkWriteMessage('unreachable'),
+    ],
     ["the back end's refusal", REFUSED, '"只能撤销自己颁发的徽章"'],
   ])('keeps the card after %s and says why', async (_what, reply, message) => {
     const { feed, keyOf } = await feedWith([reply]);

@@ -16,7 +16,15 @@ describe('keeping files per teacher and award', () => {
     ['a file that would pass the teacher total', [['1/b/photo', 50]], 51, { kept: false, message: KEEP_FULL }],
     ['a file that fills the teacher total exactly', [['1/b/photo', 50]], 50, { kept: true, ref: '1/a/photo' }],
     ["another teacher's files do not count", [['12/b/photo', 90]], 60, { kept: true, ref: '1/a/photo' }],
-    ['the file it replaces does not count', [['1/a/photo', 60], ['1/b/video', 40]], 60, { kept: true, ref: '1/a/photo' }],
+    [
+      'the file it replaces does not count',
+      [
+        ['1/a/photo', 60],
+        ['1/b/video', 40],
+      ],
+      60,
+      { kept: true, ref: '1/a/photo' },
+    ],
   ] as const)('%s', async (_, present, size, expected) => {
     const files = memoryFileKeep();
     for (const [id, n] of present) await files.put(id, file(n));

@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  PASSWORD_MESSAGE,
-  PASSWORDS_DIFFER,
-  newPasswordProblem,
-  validPassword,
-  validPhone,
-} from '../../src/page/login/login_rules';
+import { PASSWORD_MESSAGE, PASSWORDS_DIFFER, newPasswordProblem, validPassword, validPhone } from '../../src/page/login/login_rules';
 
 describe('validPhone', () => {
   it.each([

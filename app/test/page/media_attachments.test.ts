@@ -159,12 +159,21 @@ describe('choices without network', () => {
     ['video', 'timeout', VIDEO_KEPT],
     ['photo', 'invalid', PHOTO_KEPT],
   ] as const)('a %s whose upload found no back end (%s) is kept on the device and shown as not uploaded', async (kind, network, text) => {
-    const { d, calls } = deps({ image: file('p.jpg'), video: file('v.mp4', 3), compressed: file('c.mp4'), uploaded: { kind: 'unreached', network } });
+    const { d, calls } = deps({
+      image: file('p.jpg'),
+      video: file('v.mp4', 3),
+      compressed: file('c.mp4'),
+      uploaded: { kind: 'unreached', network },
+    });
     const outcome = await pickMedia(kind, 'gallery', d);
     expect(calls.keep).toEqual([kind === 'photo' ? 'photo:p.jpg' : 'video:c.mp4']);
     const next = applyOutcome(attached, kind, outcome);
     // the kept file replaces what was attached of its kind, the other kind stays
-    expect(next).toEqual(kind === 'photo' ? { ...attached, photoPath: '', photoKept: '7/key/photo' } : { ...attached, videoPath: '', videoKept: '7/key/video' });
+    expect(next).toEqual(
+      kind === 'photo'
+        ? { ...attached, photoPath: '', photoKept: '7/key/photo' }
+        : { ...attached, videoPath: '', videoKept: '7/key/video' },
+    );
     expect(outcomeMessage(outcome)).toEqual({ text, failed: false });
     expect(closesSheet(outcome)).toBe(true);
     // nothing is sent for it until the award is
@@ -172,7 +181,11 @@ describe('choices without network', () => {
   });
 
   it('a file that cannot be kept either attaches nothing and says why in red', async () => {
-    const { d } = deps({ image: file('p.jpg'), uploaded: { kind: 'unreached', network: 'unreachable' }, keep: { kept: false, message: '本机暂存空间已满' } });
+    const { d } = deps({
+      image: file('p.jpg'),
+      uploaded: { kind: 'unreached', network: 'unreachable' },
+      keep: { kept: false, message: '本机暂存空间已满' },
+    });
     const outcome = await pickMedia('photo', 'camera', d);
     expect(applyOutcome(attached, 'photo', outcome)).toEqual(attached);
     expect(outcomeMessage(outcome)).toEqual({ text: '本机暂存空间已满', failed: true });
@@ -180,7 +193,12 @@ describe('choices without network', () => {
 
   it.each([
     ['kept photo replaced by an uploaded one', { ...none, photoKept: '7/k/photo' }, { ...none, photoPath: 'uploads/p.jpg' }, ['7/k/photo']],
-    ['kept photo removed, kept video stays', { ...none, photoKept: '7/k/photo', videoKept: '7/k/video' }, { ...none, videoKept: '7/k/video' }, ['7/k/photo']],
+    [
+      'kept photo removed, kept video stays',
+      { ...none, photoKept: '7/k/photo', videoKept: '7/k/video' },
+      { ...none, videoKept: '7/k/video' },
+      ['7/k/photo'],
+    ],
     ['kept photo kept again under its reference', { ...none, photoKept: '7/k/photo' }, { ...none, photoKept: '7/k/photo' }, []],
     ['nothing kept', attached, none, []],
   ])('%s: the files no longer referred to are %j', (_, before, after, dropped) => {

@@ -4,7 +4,15 @@ import { StatisticsService } from '../../src/service/statistics_service';
 import { BadgeClassService } from '../../src/service/badge_class_service';
 import { memoryStrings, PREF_SCHOOL_CLASS, TypedPreferences } from '../../src/common/platform/preferences';
 import { ClassPortrait } from '../../src/page/classes/class_portrait';
-import { initialCourses, initialDetail, loadCoursesStep, loadDetail, afterClassPick, afterSemesterPick, wantsNextPage } from '../../src/page/evaluation/evaluation_data';
+import {
+  initialCourses,
+  initialDetail,
+  loadCoursesStep,
+  loadDetail,
+  afterClassPick,
+  afterSemesterPick,
+  wantsNextPage,
+} from '../../src/page/evaluation/evaluation_data';
 import type { BadgeClassData } from '../../src/model/badge_class';
 import { demoTeacherId, int, ints, lastTo, queryOf, row, seenCourseIds, startBackend, type Backend } from '../service/backend';
 
@@ -58,7 +66,11 @@ describe('class portrait load', () => {
       ['badge_class_id', '0'],
     ]);
     expect(queryOf(lastTo(b, '/teacher/common/queries/semester'))).toEqual([['limit', '-1']]);
-    const c = row(b, 'SELECT sc.name, g.grade_year FROM school_classes sc JOIN school_grades g ON g.id = sc.school_grade_id WHERE sc.id = ?', first);
+    const c = row(
+      b,
+      'SELECT sc.name, g.grade_year FROM school_classes sc JOIN school_grades g ON g.id = sc.school_grade_id WHERE sc.id = ?',
+      first,
+    );
     expect(p.state.classTitle).toBe(`${String(c['grade_year'])}级${String(c['name'])}`);
     expect(p.state.recordStudent.length).toBe(int(b, 'SELECT COUNT(*) FROM students WHERE school_class_id = ? AND status = 1', first));
     expect(p.state.hasClass).toBe(true);
@@ -72,7 +84,11 @@ describe('class portrait load', () => {
     await p.load();
     expect(p.state.schoolClassId).toBe(stored);
 
-    const notMine = int(b, 'SELECT id FROM school_classes WHERE id NOT IN (SELECT school_class_id FROM teacher_classes WHERE teacher_id = ?) LIMIT 1', teacherId);
+    const notMine = int(
+      b,
+      'SELECT id FROM school_classes WHERE id NOT IN (SELECT school_class_id FROM teacher_classes WHERE teacher_id = ?) LIMIT 1',
+      teacherId,
+    );
     await prefs.setInt(PREF_SCHOOL_CLASS, notMine);
     await p.load();
     expect(p.state.schoolClassId).toBe(ownClasses[0]);
@@ -125,7 +141,10 @@ describe('class portrait load', () => {
     } finally {
       b.rewrites.length = 0;
     }
-    b.rewrites.push({ path: '/teacher/common/queries/classes', reply: () => ({ status: 200, body: '{"result":"success","msg":"","data":"[]","code":200,"timestamp":0}' }) });
+    b.rewrites.push({
+      path: '/teacher/common/queries/classes',
+      reply: () => ({ status: 200, body: '{"result":"success","msg":"","data":"[]","code":200,"timestamp":0}' }),
+    });
     try {
       const { p, shown } = portrait();
       await p.load();
@@ -168,7 +187,10 @@ describe('my evaluation load steps', () => {
 });
 
 describe('evaluation detail loads', () => {
-  const deps = () => ({ common: new CommonService(b.http, new TypedPreferences(memoryStrings())), statistics: new StatisticsService(b.http) });
+  const deps = () => ({
+    common: new CommonService(b.http, new TypedPreferences(memoryStrings())),
+    statistics: new StatisticsService(b.http),
+  });
   let course: BadgeClassData;
 
   beforeAll(async () => {

@@ -147,7 +147,11 @@ describe('badge blocks', () => {
 });
 
 describe('my evaluation paging', () => {
-  const held = (n: number, total: number) => ({ ...initialCourses(), total, courses: Array.from({ length: n }, () => ({}) as BadgeClassData) });
+  const held = (n: number, total: number) => ({
+    ...initialCourses(),
+    total,
+    courses: Array.from({ length: n }, () => ({}) as BadgeClassData),
+  });
 
   it.each([
     [20, 45, true],

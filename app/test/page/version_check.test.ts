@@ -1,12 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AppLastVersion } from '../../src/model/app_last_version';
-import {
-  checkForUpdate,
-  openStore,
-  parseBuildNumber,
-  shouldShowUpdate,
-  storeUrl,
-} from '../../src/page/home/version_check';
+import { checkForUpdate, openStore, parseBuildNumber, shouldShowUpdate, storeUrl } from '../../src/page/home/version_check';
 
 function version(versionCode: number): AppLastVersion {
   return { id: 1, description: '修复若干问题', versionName: '1.2.0', versionCode, releaseDate: '2024-09-01' };

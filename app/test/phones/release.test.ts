@@ -42,10 +42,10 @@ function configWith(edit: (c: Record<string, Record<string, unknown>>) => void):
   };
 }
 
-const packageWith = (version: string, build: number) => (text: string) =>
-  JSON.stringify({ ...JSON.parse(text), version, build });
+const packageWith = (version: string, build: number) => (text: string) => JSON.stringify({ ...JSON.parse(text), version, build });
 
-const dropPlistKey = (key: string) => (text: string) => text.replace(new RegExp(`\\s*<key>${key}</key>\\s*<(string|array)>[\\s\\S]*?</\\1>`), '');
+const dropPlistKey = (key: string) => (text: string) =>
+  text.replace(new RegExp(`\\s*<key>${key}</key>\\s*<(string|array)>[\\s\\S]*?</\\1>`), '');
 
 describe('the committed phone projects', () => {
   it('are fit for release', () => {
@@ -70,32 +70,90 @@ describe('the committed phone projects', () => {
 
 describe('the release check', () => {
   it.each<[string, Change, RegExp]>([
-    ['plain http in the manifest', { androidManifest: (t) => t.replace('usesCleartextTraffic="false"', 'usesCleartextTraffic="true"') }, /usesCleartextTraffic/],
-    ['a manifest that leaves plain http to the default', { androidManifest: (t) => t.replace(/\s*android:usesCleartextTraffic="false"/, '') }, /usesCleartextTraffic/],
-    ['a debuggable manifest', { androidManifest: (t) => t.replace('<application', '<application android:debuggable="true"') }, /debuggable is on/],
+    [
+      'plain http in the manifest',
+      { androidManifest: (t) => t.replace('usesCleartextTraffic="false"', 'usesCleartextTraffic="true"') },
+      /usesCleartextTraffic/,
+    ],
+    [
+      'a manifest that leaves plain http to the default',
+      { androidManifest: (t) => t.replace(/\s*android:usesCleartextTraffic="false"/, '') },
+      /usesCleartextTraffic/,
+    ],
+    [
+      'a debuggable manifest',
+      { androidManifest: (t) => t.replace('<application', '<application android:debuggable="true"') },
+      /debuggable is on/,
+    ],
     ['a backup of the app data', { androidManifest: (t) => t.replace('allowBackup="false"', 'allowBackup="true"') }, /allowBackup/],
     ['no way to ask about market links', { androidManifest: (t) => t.replace(/<queries>[\s\S]*?<\/queries>/, '') }, /market scheme/],
-    ['the template\'s asset pattern, which drops dot files', { androidGradle: (t) => t.replace("!*.scc:", "!*.scc:.*:") }, /\.env\.production out of the APK/],
-    ['a debuggable release build', { androidGradle: (t) => t.replace(/release \{/, 'release {\n            debuggable true') }, /debuggable/],
-    ['web debugging on Android', { capacitorConfig: configWith((c) => (c.android.webContentsDebuggingEnabled = true)) }, /android\.webContentsDebuggingEnabled/],
-    ['web debugging left to the iOS default', { capacitorConfig: configWith((c) => delete c.ios.webContentsDebuggingEnabled) }, /ios\.webContentsDebuggingEnabled/],
+    [
+      "the template's asset pattern, which drops dot files",
+      { androidGradle: (t) => t.replace('!*.scc:', '!*.scc:.*:') },
+      /\.env\.production out of the APK/,
+    ],
+    [
+      'a debuggable release build',
+      { androidGradle: (t) => t.replace(/release \{/, 'release {\n            debuggable true') },
+      /debuggable/,
+    ],
+    [
+      'web debugging on Android',
+      { capacitorConfig: configWith((c) => (c.android.webContentsDebuggingEnabled = true)) },
+      /android\.webContentsDebuggingEnabled/,
+    ],
+    [
+      'web debugging left to the iOS default',
+      { capacitorConfig: configWith((c) => delete c.ios.webContentsDebuggingEnabled) },
+      /ios\.webContentsDebuggingEnabled/,
+    ],
     ['mixed content', { capacitorConfig: configWith((c) => (c.android.allowMixedContent = true)) }, /allowMixedContent/],
     ['a development server', { capacitorConfig: configWith((c) => (c.server.url = 'http://192.168.1.5:5173')) }, /server\.url/],
     ['cleartext to a server', { capacitorConfig: configWith((c) => (c.server.cleartext = true)) }, /server\.cleartext/],
     ['the http scheme for the bundle', { capacitorConfig: configWith((c) => (c.server.androidScheme = 'http')) }, /androidScheme/],
-    ['plugin calls logged', { capacitorConfig: configWith((c) => delete (c as Record<string, unknown>).loggingBehavior) }, /loggingBehavior/],
-    ['plugin calls logged on iOS only', { capacitorConfig: configWith((c) => (c.ios.loggingBehavior = 'production')) }, /ios\.loggingBehavior/],
-    ['requests through the native HTTP client', { capacitorConfig: configWith((c) => (c.plugins.CapacitorHttp = { enabled: true })) }, /CapacitorHttp/],
+    [
+      'plugin calls logged',
+      { capacitorConfig: configWith((c) => delete (c as Record<string, unknown>).loggingBehavior) },
+      /loggingBehavior/,
+    ],
+    [
+      'plugin calls logged on iOS only',
+      { capacitorConfig: configWith((c) => (c.ios.loggingBehavior = 'production')) },
+      /ios\.loggingBehavior/,
+    ],
+    [
+      'requests through the native HTTP client',
+      { capacitorConfig: configWith((c) => (c.plugins.CapacitorHttp = { enabled: true })) },
+      /CapacitorHttp/,
+    ],
     ['an http API base', { releaseEnv: (t) => t.replace(/API_BASE_URL=https:/, 'API_BASE_URL=http:') }, /API_BASE_URL must be an https/],
     ['no media base', { releaseEnv: (t) => t.replace(/STORAGE_BASE_URL=.*\n/, '') }, /STORAGE_BASE_URL/],
-    ['a store link over http', { releaseEnv: (t) => t.replace(/ANDROID_STORE_URL=.*/, 'ANDROID_STORE_URL=http://app.example.cn/a.apk') }, /ANDROID_STORE_URL/],
+    [
+      'a store link over http',
+      { releaseEnv: (t) => t.replace(/ANDROID_STORE_URL=.*/, 'ANDROID_STORE_URL=http://app.example.cn/a.apk') },
+      /ANDROID_STORE_URL/,
+    ],
     ['no microphone text', { iosInfoPlist: dropPlistKey('NSMicrophoneUsageDescription') }, /NSMicrophoneUsageDescription is missing/],
     ['no camera text', { iosInfoPlist: dropPlistKey('NSCameraUsageDescription') }, /NSCameraUsageDescription is missing/],
-    ['an English photo library text', { iosInfoPlist: (t) => setPlistValue(t, 'NSPhotoLibraryUsageDescription', 'Pick photos') }, /NSPhotoLibraryUsageDescription is not in Chinese/],
-    ['an empty camera text', { iosInfoPlist: (t) => setPlistValue(t, 'NSCameraUsageDescription', ' ') }, /NSCameraUsageDescription is missing/],
+    [
+      'an English photo library text',
+      { iosInfoPlist: (t) => setPlistValue(t, 'NSPhotoLibraryUsageDescription', 'Pick photos') },
+      /NSPhotoLibraryUsageDescription is not in Chinese/,
+    ],
+    [
+      'an empty camera text',
+      { iosInfoPlist: (t) => setPlistValue(t, 'NSCameraUsageDescription', ' ') },
+      /NSCameraUsageDescription is missing/,
+    ],
     [
       'arbitrary loads',
-      { iosInfoPlist: (t) => t.replace('</dict>\n</plist>', '\t<key>NSAppTransportSecurity</key>\n\t<dict>\n\t\t<key>NSAllowsArbitraryLoads</key>\n\t\t<true/>\n\t</dict>\n</dict>\n</plist>') },
+      {
+        iosInfoPlist: (t) =>
+          t.replace(
+            '</dict>\n</plist>',
+            '\t<key>NSAppTransportSecurity</key>\n\t<dict>\n\t\t<key>NSAllowsArbitraryLoads</key>\n\t\t<true/>\n\t</dict>\n</dict>\n</plist>',
+          ),
+      },
       /NSAllowsArbitraryLoads allows/,
     ],
     [
@@ -114,18 +172,48 @@ describe('the release check', () => {
     ['the same on iOS', { packageJson: packageWith('1.0.0', 101) }, /CURRENT_PROJECT_VERSION 100 differs from 101/],
     ['a version raised without a sync', { packageJson: packageWith('1.1.0', 100) }, /versionName 1\.0\.0 differs from version 1\.1\.0/],
     ['the same on iOS', { packageJson: packageWith('1.1.0', 100) }, /MARKETING_VERSION 1\.0\.0 differs from 1\.1\.0/],
-    ['an iOS build configuration left behind', { iosProject: (t) => t.replace('CURRENT_PROJECT_VERSION = 100;', 'CURRENT_PROJECT_VERSION = 1;') }, /CURRENT_PROJECT_VERSION 1 differs from 100/],
-    ['a build number written into the plist', { iosInfoPlist: (t) => t.replace('<string>$(CURRENT_PROJECT_VERSION)</string>', '<string>7</string>') }, /CFBundleVersion 7 differs from 100/],
+    [
+      'an iOS build configuration left behind',
+      { iosProject: (t) => t.replace('CURRENT_PROJECT_VERSION = 100;', 'CURRENT_PROJECT_VERSION = 1;') },
+      /CURRENT_PROJECT_VERSION 1 differs from 100/,
+    ],
+    [
+      'a build number written into the plist',
+      { iosInfoPlist: (t) => t.replace('<string>$(CURRENT_PROJECT_VERSION)</string>', '<string>7</string>') },
+      /CFBundleVersion 7 differs from 100/,
+    ],
     [
       'the debug settings in a release build',
-      { iosProject: (t) => t.replace(/(isa = XCBuildConfiguration;\s*buildSettings = \{[\s\S]*?\};\s*name = Release;)/, (b) => b.replace('isa = XCBuildConfiguration;', 'isa = XCBuildConfiguration;\n\t\t\tbaseConfigurationReference = 958DCC722DB07C7200EA8C5F /* debug.xcconfig */;')) },
+      {
+        iosProject: (t) =>
+          t.replace(/(isa = XCBuildConfiguration;\s*buildSettings = \{[\s\S]*?\};\s*name = Release;)/, (b) =>
+            b.replace(
+              'isa = XCBuildConfiguration;',
+              'isa = XCBuildConfiguration;\n\t\t\tbaseConfigurationReference = 958DCC722DB07C7200EA8C5F /* debug.xcconfig */;',
+            ),
+          ),
+      },
       /Release build takes the debug settings/,
     ],
-    ['another Android application id', { androidGradle: (t) => t.replace('applicationId "cn.school.badge.teacher"', 'applicationId "com.example.app"') }, /applicationId/],
-    ['another iOS bundle id', { iosProject: (t) => t.replace('PRODUCT_BUNDLE_IDENTIFIER = cn.school.badge.teacher;', 'PRODUCT_BUNDLE_IDENTIFIER = com.example.app;') }, /PRODUCT_BUNDLE_IDENTIFIER/],
+    [
+      'another Android application id',
+      { androidGradle: (t) => t.replace('applicationId "cn.school.badge.teacher"', 'applicationId "com.example.app"') },
+      /applicationId/,
+    ],
+    [
+      'another iOS bundle id',
+      {
+        iosProject: (t) =>
+          t.replace('PRODUCT_BUNDLE_IDENTIFIER = cn.school.badge.teacher;', 'PRODUCT_BUNDLE_IDENTIFIER = com.example.app;'),
+      },
+      /PRODUCT_BUNDLE_IDENTIFIER/,
+    ],
   ])('refuses %s', (_name, change, problem) => {
     const problems = releaseProblems(changed(change));
-    expect(problems.some((p) => problem.test(p)), problems.join('\n')).toBe(true);
+    expect(
+      problems.some((p) => problem.test(p)),
+      problems.join('\n'),
+    ).toBe(true);
   });
 
   it.each([
@@ -199,7 +287,9 @@ describe('the release edits', () => {
     const files = changed({ packageJson: packageWith('2.3.4', 240) });
     const versioned = withVersion(files, { version: '2.3.4', build: 240 });
     expect(releaseProblems({ ...files, ...versioned })).toEqual([]);
-    expect(versioned.iosProject.match(/CURRENT_PROJECT_VERSION = 240;/g)?.length).toBe(committed.iosProject.match(/CURRENT_PROJECT_VERSION = /g)?.length);
+    expect(versioned.iosProject.match(/CURRENT_PROJECT_VERSION = 240;/g)?.length).toBe(
+      committed.iosProject.match(/CURRENT_PROJECT_VERSION = /g)?.length,
+    );
   });
 });
 
@@ -222,7 +312,10 @@ describe('parsePlist', () => {
     ['<dict><key>a</key><string>x &amp; &lt;y&gt;</string></dict>', { a: 'x & <y>' }],
     ['<dict><key>a</key><string/><key>b</key><true/><key>c</key><false/></dict>', { a: '', b: true, c: false }],
     ['<dict>\n\t<key>n</key>\n\t<integer>12</integer>\n</dict>', { n: 12 }],
-    ['<dict><key>l</key><array><string>p</string><dict><key>k</key><string>v</string></dict></array><key>e</key><array/></dict>', { l: ['p', { k: 'v' }], e: [] }],
+    [
+      '<dict><key>l</key><array><string>p</string><dict><key>k</key><string>v</string></dict></array><key>e</key><array/></dict>',
+      { l: ['p', { k: 'v' }], e: [] },
+    ],
   ])('reads %s', (body, expected) => {
     expect(parsePlist(`<?xml version="1.0" encoding="UTF-8"?>\n<plist version="1.0">\n${body}\n</plist>`)).toEqual(expected);
   });

@@ -97,7 +97,10 @@ describe('SettingProvider listeners', () => {
 
 describe('SettingProvider loads', () => {
   it('loads the course and notifies once; an unknown course changes nothing', async () => {
-    const first = await observe(() => store.getBadgeClass(course), () => String(store.badgeClass?.id));
+    const first = await observe(
+      () => store.getBadgeClass(course),
+      () => String(store.badgeClass?.id),
+    );
     expect(first.notified).toEqual([String(course)]);
     expect(first.requests).toEqual(['GET /teacher/structure/badgeclass']);
 
@@ -122,7 +125,10 @@ describe('SettingProvider loads', () => {
     ['getAccomplishment', 'accomplishment', '/teacher/structure/accomplishment'],
     ['getBadgeClassGroup', 'badgeClassGroup', '/teacher/structure/classgroup'],
   ] as const)('%s replaces %s and notifies once', async (load, member, path) => {
-    const seen = await observe(() => store[load](course), () => String(store[member]?.length));
+    const seen = await observe(
+      () => store[load](course),
+      () => String(store[member]?.length),
+    );
     expect(seen.requests).toEqual([`GET ${path}`]);
     expect(seen.notified).toHaveLength(1);
   });
@@ -153,7 +159,11 @@ describe('SettingProvider loads', () => {
     await store.getBadgeClassGroupStudent(a);
     await store.getBadgeClassGroupStudent(c);
     const expected = ints(b, 'SELECT student_id FROM class_group_students WHERE class_group_id = ? ORDER BY student_id', c);
-    expect(held(store.badgeClassGroupStudent).map((m) => m.id).sort((x, y) => x - y)).toEqual(expected);
+    expect(
+      held(store.badgeClassGroupStudent)
+        .map((m) => m.id)
+        .sort((x, y) => x - y),
+    ).toEqual(expected);
     const ofA = ints(b, 'SELECT student_id FROM class_group_students WHERE class_group_id = ?', a);
     expect(held(store.badgeClassGroupStudent).some((m) => ofA.includes(m.id) && !expected.includes(m.id))).toBe(false);
   });
@@ -275,7 +285,10 @@ describe('SettingProvider changes', () => {
     ]);
     const group = held(store.badgeClassGroup)[0].id;
     const members = () => `members=${held(store.badgeClassGroupStudent).length} hasStudent=${held(store.badgeClass).hasStudent}`;
-    const [s1, s2] = ints(b, "SELECT s.id FROM students s JOIN teacher_classes tc ON tc.school_class_id = s.school_class_id JOIN teachers t ON t.id = tc.teacher_id WHERE t.phone = '13800138000' AND s.status = 1 ORDER BY s.id LIMIT 2");
+    const [s1, s2] = ints(
+      b,
+      "SELECT s.id FROM students s JOIN teacher_classes tc ON tc.school_class_id = s.school_class_id JOIN teachers t ON t.id = tc.teacher_id WHERE t.phone = '13800138000' AND s.status = 1 ORDER BY s.id LIMIT 2",
+    );
 
     const join = await observe(() => store.addBadgeClassGroupStudent(course, group, [s1, s2]), members);
     expect(join.result).toBeUndefined();

@@ -143,9 +143,6 @@ export function sorted(ids: readonly number[]): number[] {
 
 /** A small but valid PNG: the upload endpoint looks at the content, not the name. */
 export function pngBlob(): Blob {
-  const bytes = Buffer.from(
-    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-    'base64',
-  );
+  const bytes = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
   return new Blob([bytes], { type: 'image/png' });
 }

@@ -86,18 +86,14 @@ const Q = '/teacher/common/queries';
 const readers: ReaderCase[] = [
   one('BadgeClass', BadgeClass, () => realData(`${S}/badgeclass`, { page: 1, onepage: 20, id: 0, status: 1 })),
   many('BadgeClassTeacher list', getBadgeClassTeacherList, () => realData(`${S}/teacher`, { badge_class_id: ids.course })),
-  many('BadgeClassSchoolclass list', getBadgeClassSchoolclassList, () =>
-    realData(`${S}/schoolclass`, { badge_class_id: ids.course }),
-  ),
+  many('BadgeClassSchoolclass list', getBadgeClassSchoolclassList, () => realData(`${S}/schoolclass`, { badge_class_id: ids.course })),
   many('Accomplishment list', getAccomplishmentList, async () => [
     { id: 1, badge_class_id: ids.course, badge_accomplishment_name: '社团', accomplishment_id: 2 },
   ]),
   many('BadgeClassGroup list', getBadgeClassGroupList, async () => [
     { id: ids.group, badge_class_id: ids.course, name: '第一组', created_at: '2024-01-01 08:00:00' },
   ]),
-  many('BadgeClassGroupStudent list', getBadgeClassGroupStudentList, () =>
-    realData(`${S}/groupstudent`, { class_group_id: ids.group }),
-  ),
+  many('BadgeClassGroupStudent list', getBadgeClassGroupStudentList, () => realData(`${S}/groupstudent`, { class_group_id: ids.group })),
   many('ClassBadgeItems list', getClassBadgeItemsList, () => realData(`/teacher/badge/grant/badgeitems/${ids.course}`)),
   one('TeacherRecords', TeacherRecords, () => realData('/teacher/badge/grant/getrecordbyteacher', { onepage: 5, page: 1, status: 3 })),
   one('BadgeRecord', BadgeRecord, () => realData(`/teacher/badge/grant/getrecord/${ids.record}`)),
@@ -111,10 +107,16 @@ const readers: ReaderCase[] = [
   one('AppLastVersion', AppLastVersion, () => realData('/teacher/nologin/getapplastversion', { status: 0 })),
   one('User', User, () => realData('/auth/teacher/checktoken')),
   many('StttRecordClass list', getStttRecordClassList, () =>
-    realData(`/teacher/badge/statistics/stttrecordbyclass/${ids.course}`, { school_class_id: ids.schoolClass, sys_semester_id: ids.semester }),
+    realData(`/teacher/badge/statistics/stttrecordbyclass/${ids.course}`, {
+      school_class_id: ids.schoolClass,
+      sys_semester_id: ids.semester,
+    }),
   ),
   many('StttClassSchoolclass list', getStttClassSchoolclassList, () =>
-    realData('/teacher/classes/statistics/getlearningclassbyschoolclass', { school_class_id: ids.schoolClass, sys_semester_id: ids.semester }),
+    realData('/teacher/classes/statistics/getlearningclassbyschoolclass', {
+      school_class_id: ids.schoolClass,
+      sys_semester_id: ids.semester,
+    }),
   ),
   many('StttRecordStudent list', getStttRecordStudentList, () =>
     realData('/teacher/classes/statistics/stttstudentrecordbyclass', {
@@ -123,7 +125,9 @@ const readers: ReaderCase[] = [
       badge_class_id: 0,
     }),
   ),
-  one('SummaryRecordTeacher', SummaryRecordTeacher, () => realData('/teacher/badge/statistics/summaryrecordbyteacher', { sys_semester_id: 0 })),
+  one('SummaryRecordTeacher', SummaryRecordTeacher, () =>
+    realData('/teacher/badge/statistics/summaryrecordbyteacher', { sys_semester_id: 0 }),
+  ),
   one('SummaryRecordBadgeclass', SummaryRecordBadgeclass, () =>
     realData('/teacher/badge/statistics/summaryrecordbybadgeclass', {
       badge_class_id: ids.course,
@@ -216,7 +220,25 @@ const services: ServiceCase[] = [
   { name: 'revokeRecordByTeacher', path: /revokerecordbyteacher$/, call: () => badge().revokeRecordByTeacher(0, 'k') },
   { name: 'approveRecordByTeacher', path: /approverecordbyteacher$/, call: () => badge().approveRecordByTeacher(0, 1, '', 'k') },
   { name: 'delBadgeClass', path: /\/badgeclass\/0$/, call: () => badge().delBadgeClass(0) },
-  { name: 'addRecord (refused body)', path: /addrecord$/, call: () => badge().addRecord({ studentIds: [], badgeId: 0, badgeClassId: 0, score: 1, comment: '', name: '', level: 0, dimension: 0, hours: '', firmly: '', commentImages: '', commentVideo: '' }) },
+  {
+    name: 'addRecord (refused body)',
+    path: /addrecord$/,
+    call: () =>
+      badge().addRecord({
+        studentIds: [],
+        badgeId: 0,
+        badgeClassId: 0,
+        score: 1,
+        comment: '',
+        name: '',
+        level: 0,
+        dimension: 0,
+        hours: '',
+        firmly: '',
+        commentImages: '',
+        commentVideo: '',
+      }),
+  },
   { name: 'getStudents', path: /queries\/students$/, call: () => common().getStudents(ids.schoolClass) },
   { name: 'getClassInfo', path: /queries\/classes$/, call: () => common().getClassInfo(ids.schoolClass) },
   { name: 'getClassesPickerItem', path: /queries\/classes$/, call: () => common().getClassesPickerItem() },
@@ -227,7 +249,11 @@ const services: ServiceCase[] = [
   { name: 'getCategoriesGroupType', path: /categoriesgrouptype$/, call: () => common().getCategoriesGroupType() },
   { name: 'getApplastversion', path: /getapplastversion$/, call: () => common().getApplastversion() },
   { name: 'uploadFile', path: /upfile$/, call: () => common().uploadFile({ name: 'a.png', blob: pngBlob() }) },
-  { name: 'stttRecordByClass', path: /stttrecordbyclass\//, call: () => stats().stttRecordByClass(ids.course, ids.schoolClass, ids.semester) },
+  {
+    name: 'stttRecordByClass',
+    path: /stttrecordbyclass\//,
+    call: () => stats().stttRecordByClass(ids.course, ids.schoolClass, ids.semester),
+  },
   {
     name: 'getLearningClassBySchoolclass',
     path: /getlearningclassbyschoolclass$/,
@@ -239,7 +265,11 @@ const services: ServiceCase[] = [
     path: /summaryrecordbybadgeclass$/,
     call: () => stats().summaryRecordByBadgeclass(ids.course, ids.schoolClass, ids.semester),
   },
-  { name: 'stttStudentRecordByClass', path: /stttstudentrecordbyclass$/, call: () => stats().stttStudentRecordByClass(ids.schoolClass, ids.semester) },
+  {
+    name: 'stttStudentRecordByClass',
+    path: /stttstudentrecordbyclass$/,
+    call: () => stats().stttStudentRecordByClass(ids.schoolClass, ids.semester),
+  },
 ];
 
 describe('services under mutated replies', () => {

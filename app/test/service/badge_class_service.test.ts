@@ -59,7 +59,7 @@ function colleagues(n: number): number[] {
 }
 
 describe('badge courses', () => {
-  it('lists the teacher\'s courses twenty to a page', async () => {
+  it("lists the teacher's courses twenty to a page", async () => {
     const seen = seenCourseIds(b, teacherId);
     expect(seen.length).toBeGreaterThan(20);
     const first = await svc.getBadgeClassList();
@@ -95,7 +95,9 @@ describe('badge courses', () => {
     expect(sent.method).toBe('POST');
     expect(Object.keys(Object(bodyOf(sent)))).toEqual(['type', 'categories1', 'level', 'per_week', 'name']);
     expect(id).toBeGreaterThan(0);
-    expect(row(b, 'SELECT type, categories1, level, per_week, name, school_teacher_id, status FROM badge_classes WHERE id = ?', id)).toEqual({
+    expect(
+      row(b, 'SELECT type, categories1, level, per_week, name, school_teacher_id, status FROM badge_classes WHERE id = ?', id),
+    ).toEqual({
       type,
       categories1: category,
       level: 2,
@@ -154,7 +156,7 @@ describe('badge courses', () => {
 });
 
 describe('course teachers', () => {
-  it('lists the course\'s teacher entries', async () => {
+  it("lists the course's teacher entries", async () => {
     const list = await svc.getBadgeClassTeacher(course);
     expect(queryOf(lastTo(b, '/teacher/structure/teacher'))).toEqual([['badge_class_id', String(course)]]);
     expect(sorted(list.map((t) => t.id))).toEqual(sorted(ints(b, 'SELECT id FROM badge_class_teachers WHERE badge_class_id = ?', course)));
@@ -190,7 +192,7 @@ describe('course teachers', () => {
 });
 
 describe('course school classes and accomplishment types', () => {
-  it('links one of the teacher\'s classes, lists it and removes it', async () => {
+  it("links one of the teacher's classes, lists it and removes it", async () => {
     const classId = int(b, 'SELECT school_class_id FROM teacher_classes WHERE teacher_id = ? ORDER BY id LIMIT 1', teacherId);
     expect(await svc.addBadgeClassSchoolclass(fresh, classId)).toBeUndefined();
     expect(bodyOf(lastTo(b, '/teacher/structure/schoolclass'))).toEqual({ badge_class_id: fresh, school_class_id: classId });
@@ -237,7 +239,10 @@ describe('study groups', () => {
   it('adds members as one text of ids and removes one with a PUT carrying the id as a number', async () => {
     await svc.addBadgeClassGroup(fresh, '成员组');
     const group = int(b, "SELECT id FROM class_groups WHERE badge_class_id = ? AND name = '成员组'", fresh);
-    const [s1, s2, s3] = ints(b, "SELECT s.id FROM students s JOIN teacher_classes tc ON tc.school_class_id = s.school_class_id JOIN teachers t ON t.id = tc.teacher_id WHERE t.phone = '13800138000' AND s.status = 1 ORDER BY s.id LIMIT 3");
+    const [s1, s2, s3] = ints(
+      b,
+      "SELECT s.id FROM students s JOIN teacher_classes tc ON tc.school_class_id = s.school_class_id JOIN teachers t ON t.id = tc.teacher_id WHERE t.phone = '13800138000' AND s.status = 1 ORDER BY s.id LIMIT 3",
+    );
 
     expect(await svc.addBadgeClassGroupStudent(group, [s1, s2, s3])).toEqual({ result: 'success', message: '创建成功' });
     expect(lastTo(b, '/teacher/structure/groupstudent').body).toBe(`{"class_group_id":${group},"studentids":"${s1},${s2},${s3}"}`);
@@ -342,7 +347,16 @@ describe('award records', () => {
     const before = int(b, 'SELECT MAX(id) FROM badge_records');
 
     const map = await svc.addRecord(
-      args({ studentIds: students, badgeId: badge, score: 4, name: '社区清扫', level: 3, hours: '2', firmly: '街道办', commentImages: photo }),
+      args({
+        studentIds: students,
+        badgeId: badge,
+        score: 4,
+        name: '社区清扫',
+        level: 3,
+        hours: '2',
+        firmly: '街道办',
+        commentImages: photo,
+      }),
     );
     // the ids of the records made, for taking the award back
     expect(map).toEqual({
@@ -416,11 +430,7 @@ describe('award records', () => {
       ['onepage', '20'],
       ['page', '1'],
     ]);
-    const mine = int(
-      b,
-      'SELECT COUNT(*) FROM badge_records WHERE school_teacher_id = ? AND status = 3 AND revoked_at IS NULL',
-      teacherId,
-    );
+    const mine = int(b, 'SELECT COUNT(*) FROM badge_records WHERE school_teacher_id = ? AND status = 3 AND revoked_at IS NULL', teacherId);
     expect(page?.total).toBe(mine);
     expect(page?.data).toHaveLength(Math.min(20, mine));
     expect(page?.data.every((r) => r.schoolTeacherId === teacherId && r.status === 3)).toBe(true);
@@ -434,9 +444,23 @@ describe('award records', () => {
     [
       'pending self-evaluation tasks',
       { status: 2, badgeProcessType: 2 },
-      [['badge_process_type', '2'], ['status', '2'], ['onepage', '20'], ['page', '1']],
+      [
+        ['badge_process_type', '2'],
+        ['status', '2'],
+        ['onepage', '20'],
+        ['page', '1'],
+      ],
     ],
-    ['parents\' replies, newest reply first', { isReply: 2, order: 1 }, [['is_reply', '2'], ['order', '1'], ['onepage', '20'], ['page', '1']]],
+    [
+      "parents' replies, newest reply first",
+      { isReply: 2, order: 1 },
+      [
+        ['is_reply', '2'],
+        ['order', '1'],
+        ['onepage', '20'],
+        ['page', '1'],
+      ],
+    ],
   ])('asks for %s with their keys only', async (_what, filter, query) => {
     const page = await svc.getRecordByTeacher(20, 1, filter);
     expect(queryOf(lastTo(b, '/teacher/badge/grant/getrecordbyteacher'))).toEqual(query);
@@ -464,7 +488,10 @@ describe('award records', () => {
   });
 
   it('reads one record in full and nothing for an unknown id', async () => {
-    const id = int(b, "SELECT id FROM badge_records WHERE school_id = 1 AND teacher_comment_images <> '' AND revoked_at IS NULL ORDER BY id LIMIT 1");
+    const id = int(
+      b,
+      "SELECT id FROM badge_records WHERE school_id = 1 AND teacher_comment_images <> '' AND revoked_at IS NULL ORDER BY id LIMIT 1",
+    );
     const db = row(b, 'SELECT badge_id, school_student_id, teacher_comment_images, hours FROM badge_records WHERE id = ?', id);
     const record = await svc.getOneBadgeRecord(id);
     expect(lastTo(b, `/teacher/badge/grant/getrecord/${id}`).method).toBe('GET');
@@ -478,13 +505,21 @@ describe('award records', () => {
     expect(await svc.getOneBadgeRecord(99999999)).toBeUndefined();
   });
 
-  it('revokes an own award and refuses someone else\'s', async () => {
-    const own = int(b, 'SELECT id FROM badge_records WHERE school_teacher_id = ? AND status = 3 AND revoked_at IS NULL ORDER BY id LIMIT 1', teacherId);
+  it("revokes an own award and refuses someone else's", async () => {
+    const own = int(
+      b,
+      'SELECT id FROM badge_records WHERE school_teacher_id = ? AND status = 3 AND revoked_at IS NULL ORDER BY id LIMIT 1',
+      teacherId,
+    );
     expect(await svc.revokeRecordByTeacher(own)).toEqual({ result: 'success', message: '操作成功' });
     expect(bodyOf(lastTo(b, '/teacher/badge/grant/revokerecordbyteacher'))).toEqual({ recordid: own });
     expect(row(b, 'SELECT revoked_at FROM badge_records WHERE id = ?', own)['revoked_at']).not.toBeNull();
 
-    const other = int(b, 'SELECT id FROM badge_records WHERE school_id = 1 AND school_teacher_id <> ? AND status = 3 AND revoked_at IS NULL ORDER BY id LIMIT 1', teacherId);
+    const other = int(
+      b,
+      'SELECT id FROM badge_records WHERE school_id = 1 AND school_teacher_id <> ? AND status = 3 AND revoked_at IS NULL ORDER BY id LIMIT 1',
+      teacherId,
+    );
     const map = await svc.revokeRecordByTeacher(other);
     expect(map).toEqual({ result: 'fail', message: '"只能撤销自己颁发的徽章"' });
     expect(row(b, 'SELECT revoked_at FROM badge_records WHERE id = ?', other)['revoked_at']).toBeNull();

@@ -5,21 +5,7 @@ import { BADGE_DIC } from '../../../server/src/dictionary';
 import { PREF_SCHOOL_CLASS, memoryStrings, TypedPreferences } from '../../src/common/platform/preferences';
 import { decodeJson, encodeJson, isJsonObject } from '../../src/common/utils/json';
 import { CommonService, UPLOAD_NO_PATH } from '../../src/service/common_service';
-import {
-  bodyOf,
-  demoTeacherId,
-  int,
-  ints,
-  lastTo,
-  pngBlob,
-  queryOf,
-  row,
-  rows,
-  run,
-  sorted,
-  startBackend,
-  type Backend,
-} from './backend';
+import { bodyOf, demoTeacherId, int, ints, lastTo, pngBlob, queryOf, row, rows, run, sorted, startBackend, type Backend } from './backend';
 
 let b: Backend;
 let teacherId: number;
@@ -49,7 +35,7 @@ async function classOrder(): Promise<number[]> {
 
 /** Another teacher of the demo school, signed in. */
 async function otherTeacher(): Promise<{ id: number; phone: string; token: string }> {
-  const r = row(b, "SELECT id, phone FROM teachers WHERE id <> ? AND school_id = 1 AND status = 1 ORDER BY id DESC LIMIT 1", teacherId);
+  const r = row(b, 'SELECT id, phone FROM teachers WHERE id <> ? AND school_id = 1 AND status = 1 ORDER BY id DESC LIMIT 1', teacherId);
   const phone = String(r['phone']);
   return { id: Number(r['id']), phone, token: await b.server.login(phone) };
 }
@@ -339,25 +325,22 @@ describe('uploadFile', () => {
     }
   });
 
-  it.each([
-    { data: 'null' },
-    { data: '""' },
-    { data: '7' },
-    { data: '{"path":"uploads/a.png"}' },
-    { data: undefined },
-  ])('a success without a stored path ($data) is a failure with a message of its own', async ({ data }) => {
-    b.rewrites.push({
-      path: '/teacher/common/operation/upfile',
-      reply: () => ({ status: 200, body: `{"result":"success","msg":"上传成功"${data === undefined ? '' : `,"data":${data}`}}` }),
-    });
-    try {
-      const map = await service().svc.uploadFile({ name: 'photo.png', blob: pngBlob() });
-      expect(map).toEqual({ result: 'fail', message: UPLOAD_NO_PATH });
-      expect(map['message']).not.toContain('上传成功');
-    } finally {
-      b.rewrites.length = 0;
-    }
-  });
+  it.each([{ data: 'null' }, { data: '""' }, { data: '7' }, { data: '{"path":"uploads/a.png"}' }, { data: undefined }])(
+    'a success without a stored path ($data) is a failure with a message of its own',
+    async ({ data }) => {
+      b.rewrites.push({
+        path: '/teacher/common/operation/upfile',
+        reply: () => ({ status: 200, body: `{"result":"success","msg":"上传成功"${data === undefined ? '' : `,"data":${data}`}}` }),
+      });
+      try {
+        const map = await service().svc.uploadFile({ name: 'photo.png', blob: pngBlob() });
+        expect(map).toEqual({ result: 'fail', message: UPLOAD_NO_PATH });
+        expect(map['message']).not.toContain('上传成功');
+      } finally {
+        b.rewrites.length = 0;
+      }
+    },
+  );
 
   it('yields the refusal and no "data" on a failed call', async () => {
     const map = await service().svc.uploadFile({ name: 'notes.txt', blob: new Blob(['plain text']) });

@@ -34,13 +34,40 @@ describe("writes tell the back end's refusal from a reply that never came from i
   it.each([
     ['a revoke', /revokerecordbyteacher$/, () => svc.revokeRecordByTeacher(record, 'k-1')],
     ['a course deletion', /\/badgeclass\/\d+$/, () => svc.delBadgeClass(course)],
-    ['an award', /addrecord$/, () => svc.addRecord({ studentIds: [1], badgeId: 1, badgeClassId: course, score: 1, comment: '', name: '', level: 0, dimension: 0, hours: '', firmly: '', commentImages: '', commentVideo: '' }, 'k-2')],
+    [
+      'an award',
+      /addrecord$/,
+      () =>
+        svc.addRecord(
+          {
+            studentIds: [1],
+            badgeId: 1,
+            badgeClassId: course,
+            score: 1,
+            comment: '',
+            name: '',
+            level: 0,
+            dimension: 0,
+            hours: '',
+            firmly: '',
+            commentImages: '',
+            commentVideo: '',
+          },
+          'k-2',
+        ),
+    ],
   ])('%s behind a gateway error reports the network, not the back end', async (_what, path, call) => {
-    await expect(behindGateway(path, call)).resolves.toEqual({ result: 'fail', message: networkWriteMessage('invalid'), network: 'invalid' });
+    await expect(behindGateway(path, call)).resolves.toEqual({
+      result: 'fail',
+      message: networkWriteMessage('invalid'),
+      network: 'invalid',
+    });
   });
 
   it('a group added behind a gateway error reports the network', async () => {
-    await expect(behindGateway(/classgroup$/, () => svc.addBadgeClassGroup(course, '网关小组'))).resolves.toBe(networkWriteMessage('invalid'));
+    await expect(behindGateway(/classgroup$/, () => svc.addBadgeClassGroup(course, '网关小组'))).resolves.toBe(
+      networkWriteMessage('invalid'),
+    );
   });
 
   it("the back end's own refusal keeps its message and names no network trouble", async () => {

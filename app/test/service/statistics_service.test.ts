@@ -120,7 +120,7 @@ describe('getLearningClassBySchoolclass', () => {
 });
 
 describe('summaries', () => {
-  it('sums the teacher\'s own awards of the current semester', async () => {
+  it("sums the teacher's own awards of the current semester", async () => {
     const summary = await svc.summaryRecordByTeacher();
     expect(queryOf(lastTo(b, '/teacher/badge/statistics/summaryrecordbyteacher'))).toEqual([['sys_semester_id', '0']]);
     expect(summary?.badgeTotal).toBe(awards('r.school_teacher_id = ? AND r.sys_semester_id = ?', teacherId, current));
@@ -181,7 +181,10 @@ describe('failures', () => {
   it('yields no value when an entry cannot be read', async () => {
     b.rewrites.push({
       path: '/teacher/classes/statistics/stttstudentrecordbyclass',
-      reply: () => ({ status: 200, body: '{"result":"success","data":[{"id":1,"name":"n","total_score":1.5,"total_count":1,"total_reply":0}]}' }),
+      reply: () => ({
+        status: 200,
+        body: '{"result":"success","data":[{"id":1,"name":"n","total_score":1.5,"total_count":1,"total_reply":0}]}',
+      }),
     });
     try {
       expect(await svc.stttStudentRecordByClass(classId, 0)).toBeUndefined();

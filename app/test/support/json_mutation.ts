@@ -111,16 +111,14 @@ function applyEdit(root: Tree, path: Path, e: Edit): Tree {
 /** JSON texts made from `seed` by one to four edits at random places of its tree. */
 export function mutatedJson(seed: JsonValue): fc.Arbitrary<string> {
   const paths = pathsOf(seed as Tree);
-  return fc
-    .array(fc.tuple(fc.nat({ max: paths.length - 1 }), edit), { minLength: 1, maxLength: 4 })
-    .map((edits) => {
-      let tree = clone(seed as Tree);
-      for (const [at, e] of edits) {
-        const live = pathsOf(tree);
-        tree = applyEdit(tree, live[at % live.length], e);
-      }
-      return writeTree(tree);
-    });
+  return fc.array(fc.tuple(fc.nat({ max: paths.length - 1 }), edit), { minLength: 1, maxLength: 4 }).map((edits) => {
+    let tree = clone(seed as Tree);
+    for (const [at, e] of edits) {
+      const live = pathsOf(tree);
+      tree = applyEdit(tree, live[at % live.length], e);
+    }
+    return writeTree(tree);
+  });
 }
 
 /** A reply body: mostly a mutation of the real one, sometimes any JSON, sometimes not JSON at all. */

@@ -129,7 +129,13 @@ function sqliteDb(db: Database.Database, readers: ReaderPool | undefined, offloa
       try {
         if (isRead(sql)) {
           if ((cost.get(sql) ?? offloadAboveMs) < offloadAboveMs) return timedOnMain<T>(sql, params, how as ReadKind);
-          return readers.read(sql, params, how as ReadKind, (ms) => noteCost(sql, ms), () => onMain<T>(sql, params, how));
+          return readers.read(
+            sql,
+            params,
+            how as ReadKind,
+            (ms) => noteCost(sql, ms),
+            () => onMain<T>(sql, params, how),
+          );
         }
       } catch (err) {
         return Promise.reject(err);

@@ -26,7 +26,10 @@ const MIGRATIONS: Migration[] = [
     // Indexes for the busiest reads: a class's figures and roll, course lists, semester lookup.
     version: 2,
     async up(db) {
-      await db.exec(ddl(db, `
+      await db.exec(
+        ddl(
+          db,
+          `
         -- per-student figures of a class: covering, grouped by student in index order
         CREATE INDEX badge_records_class_figures ON badge_records
           (school_class_id, status, sys_semester_id, school_id, revoked_at, school_student_id, score, is_reply);
@@ -37,14 +40,19 @@ const MIGRATIONS: Migration[] = [
         CREATE INDEX badge_class_teachers_teacher ON badge_class_teachers (school_teacher_id, badge_class_id);
         CREATE INDEX badge_classes_owner ON badge_classes (school_teacher_id, status);
         CREATE INDEX semesters_school ON semesters (school_id, start_date);
-      `));
+      `,
+        ),
+      );
     },
   },
   {
     // Sign-in failures per client address, replies kept for repeated writes, uploads an award took up.
     version: 130,
     async up(db) {
-      await db.exec(ddl(db, `
+      await db.exec(
+        ddl(
+          db,
+          `
         CREATE TABLE login_address_failures (
           address TEXT PRIMARY KEY,
           count INTEGER NOT NULL,
@@ -64,7 +72,9 @@ const MIGRATIONS: Migration[] = [
         ALTER TABLE uploads ADD COLUMN kept INTEGER NOT NULL DEFAULT 0;
         CREATE INDEX uploads_teacher_day ON uploads (teacher_id, created_at);
         CREATE INDEX uploads_sweep ON uploads (kept, created_at);
-      `));
+      `,
+        ),
+      );
     },
   },
   {
@@ -145,7 +155,10 @@ export async function migrate(db: Db): Promise<MigrationResult> {
       await db.lock('schema_migrations');
       if ((await db.get('SELECT 1 FROM schema_migrations WHERE version = ?', [migration.version])) !== undefined) return;
       await migration.up(db);
-      await db.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [migration.version, new Date().toISOString().slice(0, 19).replace('T', ' ')]);
+      await db.run('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)', [
+        migration.version,
+        new Date().toISOString().slice(0, 19).replace('T', ' '),
+      ]);
       applied.push(migration.version);
     });
   }
@@ -161,4 +174,3 @@ export function knownVersions(): number[] {
 export function latestVersion(): number {
   return Math.max(...MIGRATIONS.map((m) => m.version));
 }
-

@@ -144,7 +144,11 @@ export class ReaderPool {
       if (at >= 0) this.readers.splice(at, 1);
       const orphans = [...reader.pending.values()];
       reader.pending.clear();
-      for (const p of orphans) p.fallback().then((value) => p.settle({ value }), (error: unknown) => p.settle({ error }));
+      for (const p of orphans)
+        p.fallback().then(
+          (value) => p.settle({ value }),
+          (error: unknown) => p.settle({ error }),
+        );
       this.checkDrained();
       if (this.closed) return;
       this.deathsInARow++;

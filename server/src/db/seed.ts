@@ -219,7 +219,7 @@ const VALUES_PER_INSERT = 4000;
  */
 async function writeRows(db: Db, rows: SeedRow[]): Promise<void> {
   await db.tx(async () => {
-    for (let i = 0; i < rows.length; ) {
+    for (let i = 0; i < rows.length;) {
       const { table, row } = rows[i];
       const keys = Object.keys(row);
       const shape = keys.join(',');
@@ -228,7 +228,10 @@ async function writeRows(db: Db, rows: SeedRow[]): Promise<void> {
       while (end < rows.length && end - i < most && rows[end].table === table && Object.keys(rows[end].row).join(',') === shape) end++;
       const tuple = `(${keys.map(() => '?').join(', ')})`;
       const sql = `INSERT INTO ${table} (${keys.map((k) => `"${k}"`).join(', ')}) VALUES ${Array.from({ length: end - i }, () => tuple).join(', ')}`;
-      await db.run(sql, rows.slice(i, end).flatMap((r) => keys.map((k) => r.row[k])));
+      await db.run(
+        sql,
+        rows.slice(i, end).flatMap((r) => keys.map((k) => r.row[k])),
+      );
       i = end;
     }
     for (const table of new Set(rows.map((r) => r.table))) await db.afterIdsGiven(table);
@@ -257,8 +260,22 @@ function fillDatabase(rnd: Random, options: SeedOptions, hashes: string[], out: 
   // ---- school A ----
   const schoolId = insert('schools', { name: '阳光实验小学', person: '孙校长', tel: '010-62345678' });
   const campusIds = [
-    insert('school_campuses', { school_id: schoolId, name: '本部校区', person: '钱主任', tel: '010-62345601', expire: '2027-08-31', status: 1 }),
-    insert('school_campuses', { school_id: schoolId, name: '东校区', person: '冯主任', tel: '010-62345602', expire: '2027-08-31', status: 1 }),
+    insert('school_campuses', {
+      school_id: schoolId,
+      name: '本部校区',
+      person: '钱主任',
+      tel: '010-62345601',
+      expire: '2027-08-31',
+      status: 1,
+    }),
+    insert('school_campuses', {
+      school_id: schoolId,
+      name: '东校区',
+      person: '冯主任',
+      tel: '010-62345602',
+      expire: '2027-08-31',
+      status: 1,
+    }),
   ];
 
   const teacherIds = TEACHERS.map((t, i) =>
@@ -316,7 +333,7 @@ function fillDatabase(rnd: Random, options: SeedOptions, hashes: string[], out: 
     const own = [...(taught.get(t) ?? [])];
     if (own.length === 0) continue;
     const grade = Math.floor(own[0] / 3);
-    const neighbour = grade * 3 + ((own[0] % 3) + rnd.int(1, 2)) % 3;
+    const neighbour = grade * 3 + (((own[0] % 3) + rnd.int(1, 2)) % 3);
     teach(t, neighbour);
   }
   for (const [t, set] of [...taught.entries()].sort((a, b) => a[0] - b[0])) {
@@ -349,7 +366,7 @@ function fillDatabase(rnd: Random, options: SeedOptions, hashes: string[], out: 
         name_pinyin: namePinyin(name),
         cardno: String(3100000000 + c * 1000 + n),
         sno: `${2026 - g}${two((c % 3) + 1)}${two(n)}`,
-        bindcode: (rnd.int(0x100000, 0xffffff)).toString(16).toUpperCase(),
+        bindcode: rnd.int(0x100000, 0xffffff).toString(16).toUpperCase(),
         sex: boy ? '男' : '女',
         birthday: `${birthYear}-${two(rnd.int(1, 12))}-${two(rnd.int(1, 28))}`,
         status,
@@ -376,10 +393,26 @@ function fillDatabase(rnd: Random, options: SeedOptions, hashes: string[], out: 
   const topIds: number[] = [];
   const subIds = new Map<string, { id: number; top: number }>();
   CATEGORIES.forEach((cat, i) => {
-    const top = insert('badge_categories', { school_id: schoolId, parent: 0, name: cat.name, type: 1, format: cat.format, order: i + 1, images: cat.image });
+    const top = insert('badge_categories', {
+      school_id: schoolId,
+      parent: 0,
+      name: cat.name,
+      type: 1,
+      format: cat.format,
+      order: i + 1,
+      images: cat.image,
+    });
     topIds.push(top);
     cat.children.forEach((child, j) => {
-      const id = insert('badge_categories', { school_id: schoolId, parent: top, name: child, type: 1, format: cat.format, order: j + 1, images: null });
+      const id = insert('badge_categories', {
+        school_id: schoolId,
+        parent: top,
+        name: child,
+        type: 1,
+        format: cat.format,
+        order: j + 1,
+        images: null,
+      });
       subIds.set(child, { id, top });
     });
   });
@@ -414,7 +447,13 @@ function fillDatabase(rnd: Random, options: SeedOptions, hashes: string[], out: 
   HEADS.forEach((t, c) => {
     if (t <= 1) return;
     const theme = HEAD_THEMES[c % HEAD_THEMES.length];
-    courses.push({ name: `${className(c)}${theme.theme}`, owner: t, type: 2, cat: theme.cat, classes: [`${Math.floor(c / 3) + 1}-${(c % 3) + 1}`] });
+    courses.push({
+      name: `${className(c)}${theme.theme}`,
+      owner: t,
+      type: 2,
+      cat: theme.cat,
+      classes: [`${Math.floor(c / 3) + 1}-${(c % 3) + 1}`],
+    });
   });
 
   const records: RecordRow[] = [];
@@ -445,20 +484,27 @@ function fillDatabase(rnd: Random, options: SeedOptions, hashes: string[], out: 
     }
     if (spec.groups) {
       // Study groups draw on grades 3 to 5, across classes.
-      const candidates = studentsByClass.slice(6, 15).flat().filter((s) => s.status === 1);
+      const candidates = studentsByClass
+        .slice(6, 15)
+        .flat()
+        .filter((s) => s.status === 1);
       const members = rnd.sample(candidates, rnd.int(14, 26));
       const groupCount = rnd.int(2, 3);
       for (let g = 0; g < groupCount; g++) {
         const groupId = insert('class_groups', { badge_class_id: courseId, name: GROUP_NAMES[g] });
-        members.filter((_, i) => i % groupCount === g).forEach((s) => {
-          insert('class_group_students', { class_group_id: groupId, student_id: s.id });
-          pool.push(s);
-        });
+        members
+          .filter((_, i) => i % groupCount === g)
+          .forEach((s) => {
+            insert('class_group_students', { class_group_id: groupId, student_id: s.id });
+            pool.push(s);
+          });
       }
     }
     if ((spec.status ?? 1) !== 1 || pool.length === 0) return;
 
-    const catalogue = badges.filter((badge) => badge.cat1 === topIds[spec.cat] || (badge.accId !== null && (spec.acc ?? []).some((a) => accIds.get(a) === badge.accId)));
+    const catalogue = badges.filter(
+      (badge) => badge.cat1 === topIds[spec.cat] || (badge.accId !== null && (spec.acc ?? []).some((a) => accIds.get(a) === badge.accId)),
+    );
     const demoCourse = courseTeachers.includes(0);
     const count = demoCourse ? rnd.int(14, 22) : spec.owner === 1 ? rnd.int(9, 14) : rnd.int(5, 9);
     const make = (badge: BadgeInfo, awaiting: boolean) =>
@@ -490,8 +536,20 @@ function fillDatabase(rnd: Random, options: SeedOptions, hashes: string[], out: 
   records.sort((a, b) => a.at - b.at || a.school_student_id - b.school_student_id);
   for (const { at: _at, ...row } of records) insert('badge_records', row);
 
-  insert('app_versions', { description: '首个正式版本：发章、审批申报、班级画像与动态。', version_name: '1.0.0', version_code: 100, release_date: '2026-09-01', status: 0 });
-  insert('app_versions', { description: '修复若干问题（未发布）。', version_name: '1.0.1', version_code: 101, release_date: '2026-12-20', status: 1 });
+  insert('app_versions', {
+    description: '首个正式版本：发章、审批申报、班级画像与动态。',
+    version_name: '1.0.0',
+    version_code: 100,
+    release_date: '2026-09-01',
+    status: 0,
+  });
+  insert('app_versions', {
+    description: '修复若干问题（未发布）。',
+    version_name: '1.0.1',
+    version_code: 101,
+    release_date: '2026-12-20',
+    status: 1,
+  });
 
   seedNamedStudent(out, insert, teacherIds[0], '李明', 'liming');
 }
@@ -645,7 +703,9 @@ function approvalShowcase(records: RecordRow[], badges: readonly BadgeInfo[], de
     .filter((r) => r.status === 2 && r.school_teacher_id === demoTeacherId && declarationBadges.has(r.badge_id))
     .reduce<RecordRow | undefined>((a, r) => (a === undefined || r.at > a.at ? r : a), undefined);
   if (!declaration) return;
-  const other = records.find((r) => r.badge_class_id === declaration.badge_class_id && r.school_student_id !== declaration.school_student_id);
+  const other = records.find(
+    (r) => r.badge_class_id === declaration.badge_class_id && r.school_student_id !== declaration.school_student_id,
+  );
   if (!other) return;
   const at = Math.max(...records.map((r) => r.at)) + 60_000;
   records.push({
@@ -671,7 +731,14 @@ function seedSchoolB(
   records: RecordRow[],
 ): void {
   const schoolId = insert('schools', { name: '启明小学', person: '周校长', tel: '010-68881234' });
-  const campusId = insert('school_campuses', { school_id: schoolId, name: '主校区', person: '郑主任', tel: '010-68881201', expire: '2027-08-31', status: 1 });
+  const campusId = insert('school_campuses', {
+    school_id: schoolId,
+    name: '主校区',
+    person: '郑主任',
+    tel: '010-68881201',
+    expire: '2027-08-31',
+    status: 1,
+  });
   const teacherId = insert('teachers', {
     school_id: schoolId,
     school_campus_id: campusId,
@@ -683,7 +750,13 @@ function seedSchoolB(
     created_at: '2026-08-20 09:30:00',
   });
   // This school keeps no grade number: grade_level stays NULL.
-  const gradeId = insert('school_grades', { school_id: schoolId, school_campus_id: campusId, grade_year: 2024, grade_level: null, name: '三年级' });
+  const gradeId = insert('school_grades', {
+    school_id: schoolId,
+    school_campus_id: campusId,
+    grade_year: 2024,
+    grade_level: null,
+    name: '三年级',
+  });
   const classId = insert('school_classes', {
     school_id: schoolId,
     school_campus_id: campusId,
@@ -716,8 +789,21 @@ function seedSchoolB(
     const parentId = insert('parents', { student_id: id, name: `${name.slice(0, 1)}家长`, phone: `137${String(20000000 + n)}` });
     students.push({ id, classId, campusId, parentId, status: 1 });
   }
-  const semesterId = insert('semesters', { school_id: schoolId, name: '2026-2027学年第一学期', start_date: '2026-09-01', end_date: '2027-01-22' });
-  const top = insert('badge_categories', { school_id: schoolId, parent: 0, name: '综合素养', type: 1, format: 1, order: 1, images: 'samples/categories/general.png' });
+  const semesterId = insert('semesters', {
+    school_id: schoolId,
+    name: '2026-2027学年第一学期',
+    start_date: '2026-09-01',
+    end_date: '2027-01-22',
+  });
+  const top = insert('badge_categories', {
+    school_id: schoolId,
+    parent: 0,
+    name: '综合素养',
+    type: 1,
+    format: 1,
+    order: 1,
+    images: 'samples/categories/general.png',
+  });
   const subs = ['品行表现', '学习表现'].map((name, i) =>
     insert('badge_categories', { school_id: schoolId, parent: top, name, type: 1, format: 1, order: i + 1, images: null }),
   );
@@ -763,7 +849,16 @@ function seedSchoolB(
   insert('badge_class_accomplishments', { badge_class_id: courseId, accomplishment_id: accId });
   for (let n = 0; n < 12; n++) {
     records.push(
-      awardRecord(rnd, { schoolId, courseId, badge: rnd.pick(badges), student: rnd.pick(students), teacherId, ownerId: teacherId, semesterId, awaiting: false }),
+      awardRecord(rnd, {
+        schoolId,
+        courseId,
+        badge: rnd.pick(badges),
+        student: rnd.pick(students),
+        teacherId,
+        ownerId: teacherId,
+        semesterId,
+        awaiting: false,
+      }),
     );
   }
 }

@@ -1,14 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { contextOf } from '../context';
-import {
-  dummyPasswordHash,
-  hashPassword,
-  issueToken,
-  teacherOf,
-  tokenHash,
-  tokenOf,
-  verifyPassword,
-} from '../auth';
+import { dummyPasswordHash, hashPassword, issueToken, teacherOf, tokenHash, tokenOf, verifyPassword } from '../auth';
 import type { Db } from '../db/engine';
 import { ApiError, BAD_PARAM, ok } from '../envelope';
 import { bodyText, queryInt } from '../input';
@@ -84,20 +76,22 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   // Each attempt is counted before its password is checked, in one transaction with the lock test,
   // so that guesses sent together cannot all be checked before the first failure is written.
   // Several processes may count one key: each transaction holds its keys until it ends.
-  const takeAttempt = (phone: string, address: string, at: number) => db.tx(async () => {
-    const lockedFor = Math.max(await phoneCounter.lockedFor(phone, at), await addressCounter.lockedFor(address, at));
-    if (lockedFor > 0) {
-      const error = new ApiError(429, LOGIN_LOCKED);
-      error.retryAfterSeconds = Math.ceil(lockedFor / 1000);
-      throw error;
-    }
-    await phoneCounter.count(phone, at);
-    await addressCounter.count(address, at);
-  });
-  const signedIn = (phone: string, address: string) => db.tx(async () => {
-    await phoneCounter.clear(phone);
-    await addressCounter.refund(address);
-  });
+  const takeAttempt = (phone: string, address: string, at: number) =>
+    db.tx(async () => {
+      const lockedFor = Math.max(await phoneCounter.lockedFor(phone, at), await addressCounter.lockedFor(address, at));
+      if (lockedFor > 0) {
+        const error = new ApiError(429, LOGIN_LOCKED);
+        error.retryAfterSeconds = Math.ceil(lockedFor / 1000);
+        throw error;
+      }
+      await phoneCounter.count(phone, at);
+      await addressCounter.count(address, at);
+    });
+  const signedIn = (phone: string, address: string) =>
+    db.tx(async () => {
+      await phoneCounter.clear(phone);
+      await addressCounter.refund(address);
+    });
 
   app.post('/auth/teacher/login', async (request) => {
     const phone = bodyText(request.body, 'phone');
@@ -106,8 +100,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     await takeAttempt(phone, request.ip, now());
 
     const teacher = (await db.get('SELECT id, password_hash, status FROM teachers WHERE phone = ?', [phone])) as
-      | LoginTeacherRow
-      | undefined;
+      LoginTeacherRow | undefined;
     const good = await verifyPassword(password, teacher?.password_hash ?? (await dummyPasswordHash()));
     if (!teacher || !good) throw new ApiError(400, LOGIN_REFUSED);
     await signedIn(phone, request.ip);
@@ -115,56 +108,80 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     return ok(await issueToken(db, teacher.id, now(), ctx.options.tokenTtlMs), '登录成功');
   });
 
-  app.get('/auth/teacher/checktoken', {
-    schema: {
-      response: {
-        200: envelope(
-          obj({ id: int, name: text, code: text, phone: text, status: int, school_id: int, school_campus_id: int, created_at: text, campus: list(int), school_classes: list(int) }),
-        ),
+  app.get(
+    '/auth/teacher/checktoken',
+    {
+      schema: {
+        response: {
+          200: envelope(
+            obj({
+              id: int,
+              name: text,
+              code: text,
+              phone: text,
+              status: int,
+              school_id: int,
+              school_campus_id: int,
+              created_at: text,
+              campus: list(int),
+              school_classes: list(int),
+            }),
+          ),
+        },
       },
     },
-  }, async (request) => {
-    const me = teacherOf(request);
-    const row = (await db.get('SELECT id, name, code, phone, status, school_id, school_campus_id, created_at FROM teachers WHERE id = ?', [me.id])) as
-      | {
-          id: number;
-          name: string;
-          code: string;
-          phone: string;
-          status: number;
-          school_id: number;
-          school_campus_id: number;
-          created_at: string;
-        }
-      | undefined;
-    if (!row) throw new ApiError(401, '请重新登录');
-    const classIds = (
-      (await db.all(`SELECT c.id FROM teacher_classes tc JOIN school_classes c ON c.id = tc.school_class_id
-          WHERE tc.teacher_id = ? AND c.school_id = ? ORDER BY c.id`, [me.id, me.schoolId])) as { id: number }[]
-    ).map((r) => r.id);
-    const campusIds = (
-      (await db.all(`SELECT school_campus_id AS id FROM teachers WHERE id = ?
+    async (request) => {
+      const me = teacherOf(request);
+      const row = (await db.get(
+        'SELECT id, name, code, phone, status, school_id, school_campus_id, created_at FROM teachers WHERE id = ?',
+        [me.id],
+      )) as
+        | {
+            id: number;
+            name: string;
+            code: string;
+            phone: string;
+            status: number;
+            school_id: number;
+            school_campus_id: number;
+            created_at: string;
+          }
+        | undefined;
+      if (!row) throw new ApiError(401, '请重新登录');
+      const classIds = (
+        (await db.all(
+          `SELECT c.id FROM teacher_classes tc JOIN school_classes c ON c.id = tc.school_class_id
+          WHERE tc.teacher_id = ? AND c.school_id = ? ORDER BY c.id`,
+          [me.id, me.schoolId],
+        )) as { id: number }[]
+      ).map((r) => r.id);
+      const campusIds = (
+        (await db.all(
+          `SELECT school_campus_id AS id FROM teachers WHERE id = ?
            UNION
            SELECT c.school_campus_id FROM teacher_classes tc JOIN school_classes c ON c.id = tc.school_class_id
             WHERE tc.teacher_id = ? AND c.school_id = ?
-           ORDER BY id`, [me.id, me.id, me.schoolId])) as { id: number }[]
-    ).map((r) => r.id);
-    return ok({
-      id: row.id,
-      name: row.name,
-      code: row.code,
-      phone: row.phone,
-      status: row.status,
-      school_id: row.school_id,
-      school_campus_id: row.school_campus_id,
-      created_at: row.created_at,
-      campus: campusIds,
-      school_classes: classIds,
-    });
-  });
+           ORDER BY id`,
+          [me.id, me.id, me.schoolId],
+        )) as { id: number }[]
+      ).map((r) => r.id);
+      return ok({
+        id: row.id,
+        name: row.name,
+        code: row.code,
+        phone: row.phone,
+        status: row.status,
+        school_id: row.school_id,
+        school_campus_id: row.school_campus_id,
+        created_at: row.created_at,
+        campus: campusIds,
+        school_classes: classIds,
+      });
+    },
+  );
 
   app.post('/auth/teacher/logout', async (request) => {
-    (await db.run('DELETE FROM auth_tokens WHERE token_hash = ?', [tokenHash(tokenOf(request))]));
+    await db.run('DELETE FROM auth_tokens WHERE token_hash = ?', [tokenHash(tokenOf(request))]);
     return ok(null, '退出成功');
   });
 
@@ -182,14 +199,21 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     return ok(null, '修改成功');
   });
 
-  app.get('/teacher/nologin/getapplastversion', {
-    schema: { querystring: integerQuery('status'), response: { 200: envelope(obj({ id: int, description: text, version_name: text, version_code: int, release_date: text })) } },
-  }, async (request) => {
-    const status = queryInt(request.query, 'status', 0);
-    if (status !== 0) throw new ApiError(400, BAD_PARAM);
-    const row = (await db.get(`SELECT id, description, version_name, version_code, release_date FROM app_versions
-        WHERE status = 0 ORDER BY version_code DESC, id DESC LIMIT 1`));
-    if (!row) throw new ApiError(404, '暂无发布的版本');
-    return ok(row);
-  });
+  app.get(
+    '/teacher/nologin/getapplastversion',
+    {
+      schema: {
+        querystring: integerQuery('status'),
+        response: { 200: envelope(obj({ id: int, description: text, version_name: text, version_code: int, release_date: text })) },
+      },
+    },
+    async (request) => {
+      const status = queryInt(request.query, 'status', 0);
+      if (status !== 0) throw new ApiError(400, BAD_PARAM);
+      const row = await db.get(`SELECT id, description, version_name, version_code, release_date FROM app_versions
+        WHERE status = 0 ORDER BY version_code DESC, id DESC LIMIT 1`);
+      if (!row) throw new ApiError(404, '暂无发布的版本');
+      return ok(row);
+    },
+  );
 };

@@ -9,9 +9,17 @@ import { envelope, idParams, int, integerQuery, list, obj, STUDENT_FIELDS, text 
 import { type CourseRow, seenCourse, TEACHER_COURSE_IDS, teacherParams } from '../visibility';
 
 // Replies of the lists of a course's parts.
-const COURSE_TEACHERS = envelope(list(obj({ id: int, school_teacher_id: int, badge_class_id: int, school_teacher_name: text, school_teacher_code: text })));
-const COURSE_CLASSES = envelope(list(obj({ id: int, badge_class_id: int, school_class_id: int, school_class_name: text, school_grade_year: int, school_campus_name: text })));
-const COURSE_ACCOMPLISHMENTS = envelope(list(obj({ id: int, badge_class_id: int, badge_accomplishment_name: text, accomplishment_id: int })));
+const COURSE_TEACHERS = envelope(
+  list(obj({ id: int, school_teacher_id: int, badge_class_id: int, school_teacher_name: text, school_teacher_code: text })),
+);
+const COURSE_CLASSES = envelope(
+  list(
+    obj({ id: int, badge_class_id: int, school_class_id: int, school_class_name: text, school_grade_year: int, school_campus_name: text }),
+  ),
+);
+const COURSE_ACCOMPLISHMENTS = envelope(
+  list(obj({ id: int, badge_class_id: int, badge_accomplishment_name: text, accomplishment_id: int })),
+);
 const COURSE_GROUPS = envelope(list(obj({ id: int, name: text, badge_class_id: int })));
 const GROUP_STUDENTS = envelope(list(obj(STUDENT_FIELDS)));
 const BY_COURSE = integerQuery('badge_class_id');
@@ -62,23 +70,30 @@ export const structureRoutes: FastifyPluginAsync = async (app) => {
 
   // ---- badge courses ------------------------------------------------------------------------
 
-  app.get('/teacher/structure/badgeclass', { schema: { querystring: integerQuery('page', 'onepage', 'id', 'status') } }, async (request, reply) => {
-    const t = teacherOf(request);
-    const { page, perPage, offset } = pageArgs(request, 20, PAGE_SIZE_MAX);
-    const id = queryIntIn(request, 'id', 0, Number.MAX_SAFE_INTEGER, 0);
-    const status = queryIntIn(request, 'status', 0, 1, 1);
-    const where = `WHERE bc.id IN (${TEACHER_COURSE_IDS}) AND bc.school_id = @schoolId AND bc.status = @status
+  app.get(
+    '/teacher/structure/badgeclass',
+    { schema: { querystring: integerQuery('page', 'onepage', 'id', 'status') } },
+    async (request, reply) => {
+      const t = teacherOf(request);
+      const { page, perPage, offset } = pageArgs(request, 20, PAGE_SIZE_MAX);
+      const id = queryIntIn(request, 'id', 0, Number.MAX_SAFE_INTEGER, 0);
+      const status = queryIntIn(request, 'status', 0, 1, 1);
+      const where = `WHERE bc.id IN (${TEACHER_COURSE_IDS}) AND bc.school_id = @schoolId AND bc.status = @status
       AND (@id = 0 OR bc.id = @id)`;
-    const order = 'ORDER BY bc.created_at DESC, bc.id DESC';
-    const params = { ...teacherParams(t), status, id };
-    const json = await cachedJson(db, `badgeclass ${t.schoolId} ${t.id} ${status} ${id} ${perPage} ${page}`, async () => {
-      const countRow = (await db.get(`SELECT COUNT(*) AS n FROM badge_classes bc ${where}`, params)) as { n: number };
-      // The page is chosen first so that the joined names and has_student are worked out for its rows only.
-      const rows = (await db.all(`${COURSE_SELECT} WHERE bc.id IN (SELECT bc.id FROM badge_classes bc ${where} ${order} LIMIT @limit OFFSET @offset) ${order}`, { ...params, limit: perPage, offset }));
-      return pageObject(rows.map(courseData), countRow.n, { page, perPage });
-    });
-    return reply.type(JSON_TYPE).send(okJson(json));
-  });
+      const order = 'ORDER BY bc.created_at DESC, bc.id DESC';
+      const params = { ...teacherParams(t), status, id };
+      const json = await cachedJson(db, `badgeclass ${t.schoolId} ${t.id} ${status} ${id} ${perPage} ${page}`, async () => {
+        const countRow = (await db.get(`SELECT COUNT(*) AS n FROM badge_classes bc ${where}`, params)) as { n: number };
+        // The page is chosen first so that the joined names and has_student are worked out for its rows only.
+        const rows = await db.all(
+          `${COURSE_SELECT} WHERE bc.id IN (SELECT bc.id FROM badge_classes bc ${where} ${order} LIMIT @limit OFFSET @offset) ${order}`,
+          { ...params, limit: perPage, offset },
+        );
+        return pageObject(rows.map(courseData), countRow.n, { page, perPage });
+      });
+      return reply.type(JSON_TYPE).send(okJson(json));
+    },
+  );
 
   app.post('/teacher/structure/badgeclass', async (request) => {
     const t = teacherOf(request);
@@ -91,17 +106,22 @@ export const structureRoutes: FastifyPluginAsync = async (app) => {
     if (!Object.prototype.hasOwnProperty.call(COURSE_TYPE_NAME, type)) throw new ApiError(422, '课班分类不正确');
     // Any first-level category of the school may carry a course of any type; the badges of the category
     // form the course's catalogue.
-    const category = (await db.get('SELECT id, name, parent FROM badge_categories WHERE id = ? AND school_id = ?', [categories1,
-      t.schoolId])) as { id: number; name: string; parent: number } | undefined;
+    const category = (await db.get('SELECT id, name, parent FROM badge_categories WHERE id = ? AND school_id = ?', [
+      categories1,
+      t.schoolId,
+    ])) as { id: number; name: string; parent: number } | undefined;
     if (!category || category.parent !== 0) throw new ApiError(422, '课班分类不正确');
     // Subject and class-activity courses are named after their category; the editor asks no name for them.
     if (name === '' && type <= 2) name = category.name;
     const length = visibleLength(name);
     if (length === 0 || length > COURSE_NAME_MAX) throw new ApiError(422, '最多20字符且不可为空');
     const created = await db.tx(async () => {
-      const { id } = (await db.get(`INSERT INTO badge_classes (school_id, school_campus_id, school_teacher_id, type, categories1, name, level, per_week, status, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?) RETURNING id`, [t.schoolId, t.campusId, t.id, type, categories1, name, level, perWeek, now()])) as { id: number };
-      (await db.run('INSERT INTO badge_class_teachers (badge_class_id, school_teacher_id) VALUES (?, ?)', [id, t.id]));
+      const { id } = (await db.get(
+        `INSERT INTO badge_classes (school_id, school_campus_id, school_teacher_id, type, categories1, name, level, per_week, status, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?) RETURNING id`,
+        [t.schoolId, t.campusId, t.id, type, categories1, name, level, perWeek, now()],
+      )) as { id: number };
+      await db.run('INSERT INTO badge_class_teachers (badge_class_id, school_teacher_id) VALUES (?, ?)', [id, t.id]);
       return id;
     });
     return ok(created, '创建成功');
@@ -114,7 +134,7 @@ export const structureRoutes: FastifyPluginAsync = async (app) => {
     const body = bodyOf(request);
     const level = checkLevel(bodyInt(body, 'level'));
     const perWeek = checkPerWeek(bodyText(body, 'per_week'));
-    (await db.run('UPDATE badge_classes SET level = ?, per_week = ? WHERE id = ?', [level, perWeek, course.id]));
+    await db.run('UPDATE badge_classes SET level = ?, per_week = ? WHERE id = ?', [level, perWeek, course.id]);
     return ok(course.id, '保存成功');
   });
 
@@ -122,7 +142,7 @@ export const structureRoutes: FastifyPluginAsync = async (app) => {
     const t = teacherOf(request);
     const course = await seenCourse(db, t, pathIdOf(request));
     if (course.school_teacher_id !== t.id) throw new ApiError(403, '只有课班创建者可以删除课班');
-    (await db.run('UPDATE badge_classes SET status = 0 WHERE id = ?', [course.id]));
+    await db.run('UPDATE badge_classes SET status = 0 WHERE id = ?', [course.id]);
     return ok(null, '删除成功');
   });
 
@@ -131,9 +151,12 @@ export const structureRoutes: FastifyPluginAsync = async (app) => {
   app.get('/teacher/structure/teacher', { schema: { querystring: BY_COURSE, response: { 200: COURSE_TEACHERS } } }, async (request) => {
     const t = teacherOf(request);
     const course = await seenCourse(db, t, queryIntIn(request, 'badge_class_id', 1, Number.MAX_SAFE_INTEGER));
-    const rows = (await db.all(`SELECT l.id, l.school_teacher_id, l.badge_class_id, t.name AS school_teacher_name, t.code AS school_teacher_code
+    const rows = await db.all(
+      `SELECT l.id, l.school_teacher_id, l.badge_class_id, t.name AS school_teacher_name, t.code AS school_teacher_code
        FROM badge_class_teachers l JOIN teachers t ON t.id = l.school_teacher_id
-       WHERE l.badge_class_id = ? ORDER BY (l.school_teacher_id = ?) DESC, l.id`, [course.id, course.school_teacher_id]));
+       WHERE l.badge_class_id = ? ORDER BY (l.school_teacher_id = ?) DESC, l.id`,
+      [course.id, course.school_teacher_id],
+    );
     return ok(rows);
   });
 
@@ -162,12 +185,14 @@ export const structureRoutes: FastifyPluginAsync = async (app) => {
 
   app.delete('/teacher/structure/teacher/:id', { schema: { params: idParams } }, async (request) => {
     const t = teacherOf(request);
-    const link = (await db.get('SELECT id, badge_class_id, school_teacher_id FROM badge_class_teachers WHERE id = ?', [pathIdOf(request)])) as { id: number; badge_class_id: number; school_teacher_id: number } | undefined;
+    const link = (await db.get('SELECT id, badge_class_id, school_teacher_id FROM badge_class_teachers WHERE id = ?', [
+      pathIdOf(request),
+    ])) as { id: number; badge_class_id: number; school_teacher_id: number } | undefined;
     if (!link) throw new ApiError(404, '课班教师不存在');
     const course = await seenCourse(db, t, link.badge_class_id);
     ownerOnly(course, t);
     if (link.school_teacher_id === course.school_teacher_id) throw new ApiError(409, '不能移除课班创建者');
-    (await db.run('DELETE FROM badge_class_teachers WHERE id = ?', [link.id]));
+    await db.run('DELETE FROM badge_class_teachers WHERE id = ?', [link.id]);
     return ok(null, '删除成功');
   });
 
@@ -176,13 +201,16 @@ export const structureRoutes: FastifyPluginAsync = async (app) => {
   app.get('/teacher/structure/schoolclass', { schema: { querystring: BY_COURSE, response: { 200: COURSE_CLASSES } } }, async (request) => {
     const t = teacherOf(request);
     const course = await seenCourse(db, t, queryIntIn(request, 'badge_class_id', 1, Number.MAX_SAFE_INTEGER));
-    const rows = (await db.all(`SELECT l.id, l.badge_class_id, l.school_class_id, c.name AS school_class_name, g.grade_year AS school_grade_year,
+    const rows = await db.all(
+      `SELECT l.id, l.badge_class_id, l.school_class_id, c.name AS school_class_name, g.grade_year AS school_grade_year,
          sc.name AS school_campus_name
        FROM badge_class_schoolclasses l
        JOIN school_classes c ON c.id = l.school_class_id
        JOIN school_grades g ON g.id = c.school_grade_id
        JOIN school_campuses sc ON sc.id = c.school_campus_id
-       WHERE l.badge_class_id = ? ORDER BY g.grade_year DESC, length(c.name), c.name, l.id`, [course.id]));
+       WHERE l.badge_class_id = ? ORDER BY g.grade_year DESC, length(c.name), c.name, l.id`,
+      [course.id],
+    );
     return ok(rows);
   });
 
@@ -192,33 +220,45 @@ export const structureRoutes: FastifyPluginAsync = async (app) => {
     const course = await seenCourse(db, t, bodyInt(body, 'badge_class_id'));
     const classId = bodyInt(body, 'school_class_id');
     if (!(await isOwn(t, classId))) throw new ApiError(403, '只能添加自己任教的班级');
-    const added = (await db.get('INSERT INTO badge_class_schoolclasses (badge_class_id, school_class_id) VALUES (?, ?) ON CONFLICT DO NOTHING RETURNING id', [course.id, classId])) as { id: number } | undefined;
+    const added = (await db.get(
+      'INSERT INTO badge_class_schoolclasses (badge_class_id, school_class_id) VALUES (?, ?) ON CONFLICT DO NOTHING RETURNING id',
+      [course.id, classId],
+    )) as { id: number } | undefined;
     if (added === undefined) throw new ApiError(409, '该班级已在课班中');
     return ok(added.id, '添加成功');
   });
 
   app.delete('/teacher/structure/schoolclass/:id', { schema: { params: idParams } }, async (request) => {
     const t = teacherOf(request);
-    const link = (await db.get('SELECT id, badge_class_id, school_class_id FROM badge_class_schoolclasses WHERE id = ?', [pathIdOf(request)])) as { id: number; badge_class_id: number; school_class_id: number } | undefined;
+    const link = (await db.get('SELECT id, badge_class_id, school_class_id FROM badge_class_schoolclasses WHERE id = ?', [
+      pathIdOf(request),
+    ])) as { id: number; badge_class_id: number; school_class_id: number } | undefined;
     if (!link) throw new ApiError(404, '课班班级不存在');
     const course = await seenCourse(db, t, link.badge_class_id);
     if (course.school_teacher_id !== t.id && !(await isOwn(t, link.school_class_id))) {
       throw new ApiError(403, '只能移除自己任教的班级');
     }
-    (await db.run('DELETE FROM badge_class_schoolclasses WHERE id = ?', [link.id]));
+    await db.run('DELETE FROM badge_class_schoolclasses WHERE id = ?', [link.id]);
     return ok(null, '删除成功');
   });
 
   // ---- accomplishment types -----------------------------------------------------------------
 
-  app.get('/teacher/structure/accomplishment', { schema: { querystring: BY_COURSE, response: { 200: COURSE_ACCOMPLISHMENTS } } }, async (request) => {
-    const t = teacherOf(request);
-    const course = await seenCourse(db, t, queryIntIn(request, 'badge_class_id', 1, Number.MAX_SAFE_INTEGER));
-    const rows = (await db.all(`SELECT l.id, l.badge_class_id, a.name AS badge_accomplishment_name, l.accomplishment_id
+  app.get(
+    '/teacher/structure/accomplishment',
+    { schema: { querystring: BY_COURSE, response: { 200: COURSE_ACCOMPLISHMENTS } } },
+    async (request) => {
+      const t = teacherOf(request);
+      const course = await seenCourse(db, t, queryIntIn(request, 'badge_class_id', 1, Number.MAX_SAFE_INTEGER));
+      const rows = await db.all(
+        `SELECT l.id, l.badge_class_id, a.name AS badge_accomplishment_name, l.accomplishment_id
        FROM badge_class_accomplishments l JOIN accomplishment_types a ON a.id = l.accomplishment_id
-       WHERE l.badge_class_id = ? ORDER BY a."order", a.id`, [course.id]));
-    return ok(rows);
-  });
+       WHERE l.badge_class_id = ? ORDER BY a."order", a.id`,
+        [course.id],
+      );
+      return ok(rows);
+    },
+  );
 
   app.post('/teacher/structure/accomplishment', async (request) => {
     const t = teacherOf(request);
@@ -226,20 +266,23 @@ export const structureRoutes: FastifyPluginAsync = async (app) => {
     const course = await seenCourse(db, t, bodyInt(body, 'badge_class_id'));
     ownerOnly(course, t);
     const accomplishmentId = bodyInt(body, 'accomplishment_id');
-    const type = (await db.get('SELECT id FROM accomplishment_types WHERE id = ? AND school_id = ?', [accomplishmentId,
-      t.schoolId]));
+    const type = await db.get('SELECT id FROM accomplishment_types WHERE id = ? AND school_id = ?', [accomplishmentId, t.schoolId]);
     if (type === undefined) throw new ApiError(422, '素养类型不存在');
-    const added = (await db.get('INSERT INTO badge_class_accomplishments (badge_class_id, accomplishment_id) VALUES (?, ?) ON CONFLICT DO NOTHING RETURNING id', [course.id, accomplishmentId])) as { id: number } | undefined;
+    const added = (await db.get(
+      'INSERT INTO badge_class_accomplishments (badge_class_id, accomplishment_id) VALUES (?, ?) ON CONFLICT DO NOTHING RETURNING id',
+      [course.id, accomplishmentId],
+    )) as { id: number } | undefined;
     if (added === undefined) throw new ApiError(409, '该素养类型已在课班中');
     return ok(added.id, '添加成功');
   });
 
   app.delete('/teacher/structure/accomplishment/:id', { schema: { params: idParams } }, async (request) => {
     const t = teacherOf(request);
-    const link = (await db.get('SELECT id, badge_class_id FROM badge_class_accomplishments WHERE id = ?', [pathIdOf(request)])) as { id: number; badge_class_id: number } | undefined;
+    const link = (await db.get('SELECT id, badge_class_id FROM badge_class_accomplishments WHERE id = ?', [pathIdOf(request)])) as
+      { id: number; badge_class_id: number } | undefined;
     if (!link) throw new ApiError(404, '课班素养类型不存在');
     ownerOnly(await seenCourse(db, t, link.badge_class_id), t);
-    (await db.run('DELETE FROM badge_class_accomplishments WHERE id = ?', [link.id]));
+    await db.run('DELETE FROM badge_class_accomplishments WHERE id = ?', [link.id]);
     return ok(null, '删除成功');
   });
 
@@ -247,8 +290,7 @@ export const structureRoutes: FastifyPluginAsync = async (app) => {
 
   async function groupOf(groupId: number) {
     const group = (await db.get('SELECT id, name, badge_class_id FROM class_groups WHERE id = ?', [groupId])) as
-      | { id: number; name: string; badge_class_id: number }
-      | undefined;
+      { id: number; name: string; badge_class_id: number } | undefined;
     if (!group) throw new ApiError(404, '学习小组不存在');
     return group;
   }
@@ -256,7 +298,7 @@ export const structureRoutes: FastifyPluginAsync = async (app) => {
   app.get('/teacher/structure/classgroup', { schema: { querystring: BY_COURSE, response: { 200: COURSE_GROUPS } } }, async (request) => {
     const t = teacherOf(request);
     const course = await seenCourse(db, t, queryIntIn(request, 'badge_class_id', 1, Number.MAX_SAFE_INTEGER));
-    const rows = (await db.all('SELECT id, name, badge_class_id FROM class_groups WHERE badge_class_id = ? ORDER BY id', [course.id]));
+    const rows = await db.all('SELECT id, name, badge_class_id FROM class_groups WHERE badge_class_id = ? ORDER BY id', [course.id]);
     return ok(rows);
   });
 
@@ -268,9 +310,11 @@ export const structureRoutes: FastifyPluginAsync = async (app) => {
     const length = visibleLength(name);
     if (length === 0 || length > GROUP_NAME_MAX) throw new ApiError(422, '小组名称不能为空且最多30字符');
     const id = await db.tx(async () => {
-      const same = (await db.get('SELECT 1 FROM class_groups WHERE badge_class_id = ? AND name = ?', [course.id, name]));
+      const same = await db.get('SELECT 1 FROM class_groups WHERE badge_class_id = ? AND name = ?', [course.id, name]);
       if (same !== undefined) throw new ApiError(409, '该小组名称已存在');
-      const row = (await db.get('INSERT INTO class_groups (badge_class_id, name) VALUES (?, ?) RETURNING id', [course.id, name])) as { id: number };
+      const row = (await db.get('INSERT INTO class_groups (badge_class_id, name) VALUES (?, ?) RETURNING id', [course.id, name])) as {
+        id: number;
+      };
       return row.id;
     });
     return ok(id, '创建成功');
@@ -281,9 +325,12 @@ export const structureRoutes: FastifyPluginAsync = async (app) => {
     const group = await groupOf(pathIdOf(request));
     const course = await seenCourse(db, t, group.badge_class_id);
     if (course.school_teacher_id !== t.id) {
-      const foreign = (await db.get(`SELECT 1 FROM class_group_students gs JOIN students s ON s.id = gs.student_id
+      const foreign = await db.get(
+        `SELECT 1 FROM class_group_students gs JOIN students s ON s.id = gs.student_id
          WHERE gs.class_group_id = ? AND s.school_class_id NOT IN (
-           SELECT tc.school_class_id FROM teacher_classes tc WHERE tc.teacher_id = ?)`, [group.id, t.id]));
+           SELECT tc.school_class_id FROM teacher_classes tc WHERE tc.teacher_id = ?)`,
+        [group.id, t.id],
+      );
       if (foreign !== undefined) throw new ApiError(403, '小组中有不是您任教班级的学生');
     }
     await db.tx(async () => {
@@ -295,14 +342,21 @@ export const structureRoutes: FastifyPluginAsync = async (app) => {
 
   // ---- study group members ------------------------------------------------------------------
 
-  app.get('/teacher/structure/groupstudent', { schema: { querystring: integerQuery('class_group_id'), response: { 200: GROUP_STUDENTS } } }, async (request) => {
-    const t = teacherOf(request);
-    const group = await groupOf(queryIntIn(request, 'class_group_id', 1, Number.MAX_SAFE_INTEGER));
-    await seenCourse(db, t, group.badge_class_id);
-    const rows = (await db.all(`SELECT ${GROUP_STUDENT_COLUMNS} FROM class_group_students gs JOIN students s ON s.id = gs.student_id
-       WHERE gs.class_group_id = ? ORDER BY s.name_pinyin, s.id`, [group.id]));
-    return ok(rows);
-  });
+  app.get(
+    '/teacher/structure/groupstudent',
+    { schema: { querystring: integerQuery('class_group_id'), response: { 200: GROUP_STUDENTS } } },
+    async (request) => {
+      const t = teacherOf(request);
+      const group = await groupOf(queryIntIn(request, 'class_group_id', 1, Number.MAX_SAFE_INTEGER));
+      await seenCourse(db, t, group.badge_class_id);
+      const rows = await db.all(
+        `SELECT ${GROUP_STUDENT_COLUMNS} FROM class_group_students gs JOIN students s ON s.id = gs.student_id
+       WHERE gs.class_group_id = ? ORDER BY s.name_pinyin, s.id`,
+        [group.id],
+      );
+      return ok(rows);
+    },
+  );
 
   app.post('/teacher/structure/groupstudent', async (request) => {
     const t = teacherOf(request);
@@ -334,8 +388,7 @@ export const structureRoutes: FastifyPluginAsync = async (app) => {
     const studentId = bodyInt(bodyOf(request), 'studentids');
     if (course.school_teacher_id !== t.id) {
       const of = (await db.get('SELECT school_class_id FROM students WHERE id = ?', [studentId])) as
-        | { school_class_id: number }
-        | undefined;
+        { school_class_id: number } | undefined;
       if (of !== undefined && !(await isOwn(t, of.school_class_id))) throw new ApiError(403, '只能移除自己任教班级的学生');
     }
     const removed = await db.run('DELETE FROM class_group_students WHERE class_group_id = ? AND student_id = ?', [group.id, studentId]);

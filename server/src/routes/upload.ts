@@ -50,9 +50,10 @@ export async function sweepUploads(ctx: AppContext): Promise<number> {
   ])) as { id: number; path: string; created_at: string }[];
   if (candidates.length === 0) return 0;
   const referenced = new Set<string>();
-  const rows = (await db.all('SELECT teacher_comment_images AS images, teacher_comment_video AS video FROM badge_records WHERE created_at >= ?', [
-    candidates[0].created_at,
-  ])) as { images: string; video: string }[];
+  const rows = (await db.all(
+    'SELECT teacher_comment_images AS images, teacher_comment_video AS video FROM badge_records WHERE created_at >= ?',
+    [candidates[0].created_at],
+  )) as { images: string; video: string }[];
   for (const row of rows) {
     if (row.images !== '') for (const p of row.images.split(';')) referenced.add(p);
     if (row.video !== '') referenced.add(row.video);

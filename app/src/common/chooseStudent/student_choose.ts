@@ -100,12 +100,7 @@ export interface LetterJump {
  * group the touch jumped to (the touched letter, or the next one with students), also when the
  * end of the list kept that group from reaching the top; otherwise the group at the top.
  */
-export function shownLetter(
-  offsets: readonly number[],
-  groups: readonly StudentChooseList[],
-  position: number,
-  jump?: LetterJump,
-): number {
+export function shownLetter(offsets: readonly number[], groups: readonly StudentChooseList[], position: number, jump?: LetterJump): number {
   const target = jump && Math.abs(position - jump.position) < 0.5 ? offsets[jump.index] : undefined;
   return currentLetter(offsets, groups, target ?? position);
 }

@@ -51,7 +51,13 @@ export function nativeFileKeep(fs: FilesystemApi = Filesystem): FileKeep {
       if (file.duration !== undefined) meta.duration = file.duration;
       const data = await blobToBase64(file.blob);
       await fs.writeFile({ path: `${ROOT}/${id}.bin`, data, directory: Directory.Data, recursive: true });
-      await fs.writeFile({ path: `${ROOT}/${id}.json`, data: JSON.stringify(meta), directory: Directory.Data, encoding: Encoding.UTF8, recursive: true });
+      await fs.writeFile({
+        path: `${ROOT}/${id}.json`,
+        data: JSON.stringify(meta),
+        directory: Directory.Data,
+        encoding: Encoding.UTF8,
+        recursive: true,
+      });
     },
     async get(id: string): Promise<KeptFile | undefined> {
       try {

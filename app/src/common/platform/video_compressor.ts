@@ -45,9 +45,7 @@ export function fitLongSide(width: number, height: number, maxLongSide: number):
 
 function platformCanCompress(): boolean {
   return (
-    typeof globalThis.VideoEncoder === 'function' &&
-    typeof globalThis.VideoDecoder === 'function' &&
-    globalThis.isSecureContext === true
+    typeof globalThis.VideoEncoder === 'function' && typeof globalThis.VideoDecoder === 'function' && globalThis.isSecureContext === true
   );
 }
 

@@ -111,9 +111,7 @@ export class SettingProvider {
   // changes: no value on success, the back end's message otherwise
 
   async addBadgeClassTeacher(id: number, teacherIds: readonly number[]): Promise<string | undefined> {
-    return this.change(messageOf(await this.service.addBadgeClassTeacher(id, teacherIds)), () =>
-      this.getBadgeClassTeacher(id),
-    );
+    return this.change(messageOf(await this.service.addBadgeClassTeacher(id, teacherIds)), () => this.getBadgeClassTeacher(id));
   }
 
   async removeBadgeClassTeacher(id: number, entryId: number): Promise<string | undefined> {

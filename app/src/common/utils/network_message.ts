@@ -14,9 +14,7 @@ export function networkMessage(kind: NetworkFailure): string {
 
 /** Failed writes add that an attempt may have arrived, and that trying again stores nothing twice. */
 export function networkWriteMessage(kind: NetworkFailure): string {
-  return kind === 'timeout' || kind === 'invalid'
-    ? `${MESSAGES[kind]}（重试不会重复提交）`
-    : MESSAGES[kind];
+  return kind === 'timeout' || kind === 'invalid' ? `${MESSAGES[kind]}（重试不会重复提交）` : MESSAGES[kind];
 }
 
 export function isNetworkFailure(value: string | undefined): value is NetworkFailure {

@@ -163,8 +163,7 @@ export class PullUpDetector {
 
   /** True when the finger that lifted had pulled the list up. */
   touchEnd(): boolean {
-    const pulled =
-      this.touchStartY !== undefined && this.touchMinY !== undefined && this.touchStartY - this.touchMinY >= PULL_UP_DISTANCE;
+    const pulled = this.touchStartY !== undefined && this.touchMinY !== undefined && this.touchStartY - this.touchMinY >= PULL_UP_DISTANCE;
     this.touchStartY = undefined;
     this.touchMinY = undefined;
     return pulled;

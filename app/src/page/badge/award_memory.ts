@@ -56,11 +56,16 @@ interface BadgeComments {
 
 function readAwards(stored: string): RecentAward[] {
   return listOf(decodeJson(stored), (o, p) => {
-    const target = record(o, 'target', (t, tp) => {
-      const kind = text(t, 'kind', tp);
-      if (kind !== 'class' && kind !== 'group') throw new RecordError(keyPath(tp, 'kind'), 'unknown kind');
-      return { kind, id: int(t, 'id', tp), label: text(t, 'label', tp) } satisfies AwardTarget;
-    }, p);
+    const target = record(
+      o,
+      'target',
+      (t, tp) => {
+        const kind = text(t, 'kind', tp);
+        if (kind !== 'class' && kind !== 'group') throw new RecordError(keyPath(tp, 'kind'), 'unknown kind');
+        return { kind, id: int(t, 'id', tp), label: text(t, 'label', tp) } satisfies AwardTarget;
+      },
+      p,
+    );
     return {
       classInfo: record(o, 'class_info', (v, vp) => BadgeClassData.fromJson(v, vp), p),
       badgesItem: record(o, 'badges_item', (v, vp) => BadgesItem.fromJson(v, vp), p),

@@ -128,7 +128,10 @@ export class AwardOutbox {
         if (outcome.form !== award.form) {
           const updated = { ...award, form: outcome.form };
           const all = await this.list(teacherId);
-          await this.store(teacherId, all.map((a) => (a.idempotencyKey === award.idempotencyKey ? updated : a)));
+          await this.store(
+            teacherId,
+            all.map((a) => (a.idempotencyKey === award.idempotencyKey ? updated : a)),
+          );
           for (const ref of droppedRefs(award.form, outcome.form)) await this.kept.remove(ref);
         }
         report.unreached = true;

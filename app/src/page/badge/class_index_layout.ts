@@ -67,8 +67,7 @@ export function ease(t: number): number {
   const x2 = 0.25;
   const y2 = 1;
   const bez = (s: number, p1: number, p2: number) => 3 * (1 - s) * (1 - s) * s * p1 + 3 * (1 - s) * s * s * p2 + s * s * s;
-  const dBez = (s: number, p1: number, p2: number) =>
-    3 * (1 - s) * (1 - s) * p1 + 6 * (1 - s) * s * (p2 - p1) + 3 * s * s * (1 - p2);
+  const dBez = (s: number, p1: number, p2: number) => 3 * (1 - s) * (1 - s) * p1 + 6 * (1 - s) * s * (p2 - p1) + 3 * s * s * (1 - p2);
   let s = t;
   for (let i = 0; i < 8; i++) {
     const err = bez(s, x1, x2) - t;
@@ -101,11 +100,7 @@ export type ClassIndexView = 'loading' | 'missing' | 'noStudents' | 'catalogue';
  * What the course page shows. The store keeps whatever course it loaded before when a load fails,
  * so a course of another id means this one could not be loaded.
  */
-export function classIndexView(
-  loaded: boolean,
-  course: { id: number; hasStudent: number } | undefined,
-  classId: number,
-): ClassIndexView {
+export function classIndexView(loaded: boolean, course: { id: number; hasStudent: number } | undefined, classId: number): ClassIndexView {
   if (!loaded) return 'loading';
   if (!course || course.id !== classId) return 'missing';
   return course.hasStudent === 0 ? 'noStudents' : 'catalogue';

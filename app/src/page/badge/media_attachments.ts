@@ -28,9 +28,7 @@ export interface MediaPaths {
 
 /** What came of one upload: the back end stored it, refused it (with its reason), or was not heard. */
 export type UploadResult =
-  | { kind: 'stored'; path: string }
-  | { kind: 'refused'; message: string }
-  | { kind: 'unreached'; network: NetworkFailure };
+  { kind: 'stored'; path: string } | { kind: 'refused'; message: string } | { kind: 'unreached'; network: NetworkFailure };
 
 /** The upload's write result ("result", "message", "data", "network") as an upload result. */
 export function uploadResultOf(reply: Readonly<Pick<ResultMap, 'result' | 'message' | 'data' | 'network'>>): UploadResult {
@@ -115,7 +113,10 @@ export function keptRefs(paths: Pick<MediaPaths, 'photoKept' | 'videoKept'>): st
 }
 
 /** Kept files referred to before and no more after: they can be removed from the device. */
-export function droppedRefs(before: Pick<MediaPaths, 'photoKept' | 'videoKept'>, after: Pick<MediaPaths, 'photoKept' | 'videoKept'>): string[] {
+export function droppedRefs(
+  before: Pick<MediaPaths, 'photoKept' | 'videoKept'>,
+  after: Pick<MediaPaths, 'photoKept' | 'videoKept'>,
+): string[] {
   const still = new Set(keptRefs(after));
   return keptRefs(before).filter((r) => !still.has(r));
 }

@@ -114,7 +114,19 @@ function usePickers(props: AwardFormProps, state: RecordFormState, commonService
     return chosen > 0 ? '' : pickerRowHint(list);
   }
 
-  return { levelPicker, dimensionPicker, levelLabel, dimensionLabel, pickerShown, pickerKind, pickerSelected, pickerColumns, openPicker, onPickerConfirm, rowHint };
+  return {
+    levelPicker,
+    dimensionPicker,
+    levelLabel,
+    dimensionLabel,
+    pickerShown,
+    pickerKind,
+    pickerSelected,
+    pickerColumns,
+    openPicker,
+    onPickerConfirm,
+    rowHint,
+  };
 }
 
 /** Photo and video: the sheet, compression, upload, and files kept on the device while there is no network. */
@@ -139,7 +151,10 @@ function useMedia(state: RecordFormState, awardKey: string, commonService: Commo
     keptUrls[kind] = blob ? URL.createObjectURL(blob) : '';
   }
   // a draft brings its kept files back
-  for (const [kind, ref] of [['photo', state.photoKept], ['video', state.videoKept]] as const) {
+  for (const [kind, ref] of [
+    ['photo', state.photoKept],
+    ['video', state.videoKept],
+  ] as const) {
     if (ref) void kept.file(ref).then((f) => showKept(kind, f?.blob));
   }
 
@@ -225,7 +240,9 @@ export function useAwardForm(props: AwardFormProps) {
   const badgeService = new BadgeClassService();
   const commonService = new CommonService();
   const parts = formParts(props.badgesItem);
-  const state = reactive<RecordFormState>(props.draft ? { ...props.draft.form } : initialFormState(props.students, props.badgesItem.id, props.classInfo.id));
+  const state = reactive<RecordFormState>(
+    props.draft ? { ...props.draft.form } : initialFormState(props.students, props.badgesItem.id, props.classInfo.id),
+  );
   // one key for this intended award, sent with every attempt until one succeeds
   const awardKey = props.draft?.idempotencyKey ?? newIdempotencyKey();
   const pickers = usePickers(props, state, commonService);

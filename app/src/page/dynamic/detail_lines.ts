@@ -28,8 +28,6 @@ export function attributeLines(record: AttributeFields): AttributeLine[] {
 }
 
 /** First line of the teacher's panel. */
-export function awardHeadline(
-  r: Pick<BadgeRecord, 'schoolTeacherName' | 'schoolStudentName' | 'schoolStudentSno'>,
-): string {
+export function awardHeadline(r: Pick<BadgeRecord, 'schoolTeacherName' | 'schoolStudentName' | 'schoolStudentSno'>): string {
   return `${r.schoolTeacherName} 颁发给： ${r.schoolStudentName}(${r.schoolStudentSno})`;
 }

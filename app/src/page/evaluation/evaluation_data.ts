@@ -107,7 +107,10 @@ export async function loadDetail(course: BadgeClassData, s: EvaluationDetailStat
 }
 
 /** The state to load after a class pick; undefined when the pick is unreadable. */
-export function afterClassPick(s: EvaluationDetailState, values: readonly (string | number | undefined)[]): EvaluationDetailState | undefined {
+export function afterClassPick(
+  s: EvaluationDetailState,
+  values: readonly (string | number | undefined)[],
+): EvaluationDetailState | undefined {
   const id = classChoice(values);
   return id === undefined ? undefined : { ...s, schoolClassId: id };
 }
