@@ -40,12 +40,12 @@ export function useOutboxEntries(): ShallowRef<readonly AwardDraft[]> {
   return entries;
 }
 
-/** Sends the outbox now and whenever the device is back online, while the calling component is mounted. */
-export function useOutboxSending(): void {
+/** Sends the outbox now and whenever the device is back online, until the returned function is called. */
+export function startOutboxSending(): () => void {
   const onOnline = () => void sendOutbox();
   window.addEventListener('online', onOnline);
-  onBeforeUnmount(() => window.removeEventListener('online', onOnline));
   void sweepKeptFiles().then(sendOutbox);
+  return () => window.removeEventListener('online', onOnline);
 }
 
 /**
