@@ -147,17 +147,20 @@ describe('reader threads', () => {
     await expect(store.get('SELECT 1 AS one')).rejects.toThrow(/not open/);
   });
 
+  // The cheap case is judged against a threshold far above its cost (a few microseconds), so that a
+  // loaded machine's stalls cannot carry its running mean over it; the long read against the default.
   it.each([
-    ['a lookup by key stays on the main connection', 'SELECT s FROM t WHERE id = 1', 40, false],
+    ['a lookup by key, far below the threshold, stays on the main connection', 'SELECT s FROM t WHERE id = 1', 40, false, 2],
     [
-      'a long read goes to the threads',
+      'a long read goes to the threads by default',
       `WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < 100000) SELECT COUNT(*) AS n FROM c`,
       8,
       true,
+      undefined,
     ],
-  ])('by default, %s', async (_name, sql, runs, all) => {
-    // a second handle on the same file, with the default threshold
-    const other = openSqlite(path.join(dir, 'r.sqlite'), { readers: 1 });
+  ])('%s', async (_name, sql, runs, all, offloadAboveMs) => {
+    // a second handle on the same file
+    const other = openSqlite(path.join(dir, 'r.sqlite'), { readers: 1, offloadAboveMs });
     try {
       const direct = store.sqlite!.prepare(sql).get();
       // the first run of a statement goes to a thread, which tells how long it took
