@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { memoryStrings, TypedPreferences } from '../../src/common/platform/preferences';
 import { BadgeClassData } from '../../src/model/badge_class';
 import { BadgesItem } from '../../src/model/class_badge_items';
+import { courseJson } from '../support/course_json';
 import {
   AwardMemory,
   recentAwardsKey,
@@ -12,29 +13,7 @@ import {
 } from '../../src/page/badge/award_memory';
 
 function course(id: number): BadgeClassData {
-  return BadgeClassData.fromJson({
-    type_name: '社团',
-    status_name: '启用',
-    level_name: '校级',
-    id,
-    school_id: 3,
-    school_campus_id: 4,
-    school_teacher_id: 12,
-    type: 1,
-    categories1: 2,
-    name: `课班${id}`,
-    level: 1,
-    per_week: '1,3,5',
-    created_at: '2023-09-01 08:00:00',
-    status: 1,
-    has_student: 1,
-    school_campus_name: '东校区',
-    school_teacher_name: '王老师',
-    school_teacher_code: 'T012',
-    badge_categories_name: '艺术',
-    badge_categories_images: 'category/art.png',
-    badge_categories_type: 2,
-  });
+  return BadgeClassData.fromJson(courseJson({ id, name: `课班${id}` }));
 }
 function badge(id: number): BadgesItem {
   return BadgesItem.fromJson({
