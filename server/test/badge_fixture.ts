@@ -451,3 +451,21 @@ export function objectOf(reply: Reply): Record<string, unknown> {
   }
   return data;
 }
+
+/** A student row as the class and study-group lists send it. */
+export const STUDENT_KINDS = {
+  id: 'integer',
+  name: 'text',
+  name_pinyin: 'text',
+  cardno: 'text',
+  sno: 'text',
+  bindcode: 'text',
+  school_id: 'integer',
+  school_campus_id: 'integer',
+  school_class_id: 'integer',
+  sex: 'text',
+  birthday: 'text',
+  status: 'integer',
+  bindstatus: 'integer',
+  created_at: 'text',
+} as const satisfies Record<string, JsonKind>;

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BADGE_DIC } from '../src/dictionary';
+import { STUDENT_KINDS } from './badge_fixture';
 import { call, expectListOf, expectShape, isRecord, startTestServer, type TestServer } from './helpers';
 
 const B_PHONE = '13800139001';
@@ -24,23 +25,7 @@ const PAGE = {
   to: 'integer',
   total: 'integer',
 } as const;
-const STUDENT = {
-  status_name: 'text',
-  id: 'integer',
-  name: 'text',
-  name_pinyin: 'text',
-  cardno: 'text',
-  sno: 'text',
-  bindcode: 'text',
-  school_id: 'integer',
-  school_campus_id: 'integer',
-  school_class_id: 'integer',
-  sex: 'text',
-  birthday: 'text',
-  status: 'integer',
-  bindstatus: 'integer',
-  created_at: 'text',
-} as const;
+const STUDENT = { status_name: 'text', ...STUDENT_KINDS } as const;
 const CLASS = {
   teacher_class_id: 'integer',
   id: 'integer',

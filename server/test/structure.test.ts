@@ -1,5 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { badgeFixture, type Client, type Fixture, insertRecord, listOf, objectOf, PAGE_KINDS, teachersOf } from './badge_fixture';
+import {
+  badgeFixture,
+  type Client,
+  type Fixture,
+  insertRecord,
+  listOf,
+  objectOf,
+  PAGE_KINDS,
+  STUDENT_KINDS,
+  teachersOf,
+} from './badge_fixture';
 import { expectShape, type JsonKind, type Reply } from './helpers';
 
 const COURSE: Record<string, JsonKind> = {
@@ -48,22 +58,7 @@ const COURSE_ACCOMPLISHMENT: Record<string, JsonKind> = {
   accomplishment_id: 'integer',
 };
 const GROUP: Record<string, JsonKind> = { id: 'integer', name: 'text', badge_class_id: 'integer' };
-const GROUP_STUDENT: Record<string, JsonKind> = {
-  id: 'integer',
-  name: 'text',
-  name_pinyin: 'text',
-  cardno: 'text',
-  sno: 'text',
-  bindcode: 'text',
-  school_id: 'integer',
-  school_campus_id: 'integer',
-  school_class_id: 'integer',
-  sex: 'text',
-  birthday: 'text',
-  status: 'integer',
-  bindstatus: 'integer',
-  created_at: 'text',
-};
+const GROUP_STUDENT: Record<string, JsonKind> = STUDENT_KINDS;
 
 let f: Fixture;
 let dan: Client;
