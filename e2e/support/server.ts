@@ -19,6 +19,9 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
+/** Characters of the server's output kept for an error message. */
+const OUTPUT_KEPT = 64 * 1024;
+
 /** PostgreSQL server on which each test server gets a database of its own, instead of an SQLite file. */
 const E2E_DATABASE_URL = process.env.E2E_DATABASE_URL ?? '';
 
@@ -43,18 +46,25 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const url = await new Promise<string>((ok, fail) => {
+    // Only the last part of the output is kept for an error message: the request log of a long run
+    // would otherwise grow without bound in this process, which may also be the one generating load.
     let out = '';
+    const keep = (chunk: Buffer) => {
+      out = (out + chunk.toString()).slice(-OUTPUT_KEPT);
+    };
     const timer = setTimeout(() => fail(new Error(`server did not start:\n${out}`)), 30000);
     const onData = (chunk: Buffer) => {
-      out += chunk.toString();
+      keep(chunk);
       const m = /ready at (http:\/\/\S+)/.exec(out);
       if (m) {
         clearTimeout(timer);
+        child.stdout?.off('data', onData);
+        child.stdout?.on('data', keep);
         ok(m[1].replace('localhost', '127.0.0.1'));
       }
     };
     child.stdout?.on('data', onData);
-    child.stderr?.on('data', (c: Buffer) => (out += c.toString()));
+    child.stderr?.on('data', keep);
     child.on('exit', (code) => {
       clearTimeout(timer);
       fail(new Error(`server exited with ${code}:\n${out}`));
