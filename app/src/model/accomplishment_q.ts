@@ -1,30 +1,13 @@
-import type { JsonObject } from '../common/utils/json';
-import { asObject, int, listOf, text } from './read';
+import { field, recordOf, type Read } from './fields';
+import { listOf } from './read';
 
 /** An accomplishment type the school offers for badge courses. */
-export interface AccomplishmentQ {
-  id: number;
-  name: string;
-  order: number;
-}
-
-export const AccomplishmentQ = {
-  fromJson(json: unknown, path = ''): AccomplishmentQ {
-    const o = asObject(json, path);
-    return {
-      id: int(o, 'id', path),
-      name: text(o, 'name', path),
-      order: int(o, 'order', path),
-    };
-  },
-  toJson(r: AccomplishmentQ): JsonObject {
-    return {
-      id: r.id,
-      name: r.name,
-      order: r.order,
-    };
-  },
-};
+export const AccomplishmentQ = recordOf({
+  id: field.int('id'),
+  name: field.text('name'),
+  order: field.int('order'),
+});
+export type AccomplishmentQ = Read<typeof AccomplishmentQ>;
 
 export function getAccomplishmentQList(json: unknown): AccomplishmentQ[] {
   return listOf(json, AccomplishmentQ.fromJson);

@@ -1,32 +1,10 @@
-import type { JsonObject } from '../common/utils/json';
-import { asObject, int, text } from './read';
+import { field, recordOf, type Read } from './fields';
 
-export interface AppLastVersion {
-  id: number;
-  description: string;
-  versionName: string;
-  versionCode: number;
-  releaseDate: string;
-}
-
-export const AppLastVersion = {
-  fromJson(json: unknown, path = ''): AppLastVersion {
-    const o = asObject(json, path);
-    return {
-      id: int(o, 'id', path),
-      description: text(o, 'description', path),
-      versionName: text(o, 'version_name', path),
-      versionCode: int(o, 'version_code', path),
-      releaseDate: text(o, 'release_date', path),
-    };
-  },
-  toJson(r: AppLastVersion): JsonObject {
-    return {
-      id: r.id,
-      description: r.description,
-      version_name: r.versionName,
-      version_code: r.versionCode,
-      release_date: r.releaseDate,
-    };
-  },
-};
+export const AppLastVersion = recordOf({
+  id: field.int('id'),
+  description: field.text('description'),
+  versionName: field.text('version_name'),
+  versionCode: field.int('version_code'),
+  releaseDate: field.text('release_date'),
+});
+export type AppLastVersion = Read<typeof AppLastVersion>;

@@ -1,62 +1,26 @@
-import type { JsonObject } from '../common/utils/json';
-import { asObject, int, listOf, text } from './read';
+import { field, recordOf, type Read } from './fields';
+import { listOf } from './read';
 
-export interface BadgeClassGroupStudent {
-  id: number;
-  name: string;
-  namePinyin: string;
-  cardno: string;
-  sno: string;
-  bindcode: string;
-  schoolId: number;
-  schoolCampusId: number;
-  schoolClassId: number;
-  sex: string;
-  birthday: string;
-  status: number;
-  bindstatus: number;
-  createdAt: string;
-}
-
-export const BadgeClassGroupStudent = {
-  fromJson(json: unknown, path = ''): BadgeClassGroupStudent {
-    const o = asObject(json, path);
-    return {
-      id: int(o, 'id', path),
-      name: text(o, 'name', path),
-      namePinyin: text(o, 'name_pinyin', path),
-      cardno: text(o, 'cardno', path),
-      sno: text(o, 'sno', path),
-      bindcode: text(o, 'bindcode', path),
-      schoolId: int(o, 'school_id', path),
-      schoolCampusId: int(o, 'school_campus_id', path),
-      schoolClassId: int(o, 'school_class_id', path),
-      sex: text(o, 'sex', path),
-      birthday: text(o, 'birthday', path),
-      status: int(o, 'status', path),
-      bindstatus: int(o, 'bindstatus', path),
-      createdAt: text(o, 'created_at', path),
-    };
-  },
-  toJson(r: BadgeClassGroupStudent): JsonObject {
-    return {
-      id: r.id,
-      name: r.name,
-      name_pinyin: r.namePinyin,
-      cardno: r.cardno,
-      sno: r.sno,
-      bindcode: r.bindcode,
-      school_id: r.schoolId,
-      school_campus_id: r.schoolCampusId,
-      school_class_id: r.schoolClassId,
-      sex: r.sex,
-      birthday: r.birthday,
-      status: r.status,
-      bindstatus: r.bindstatus,
-      created_at: r.createdAt,
-    };
-  },
+/** A student as the school's roll has it. */
+export const STUDENT_FIELDS = {
+  id: field.int('id'),
+  name: field.text('name'),
+  namePinyin: field.text('name_pinyin'),
+  cardno: field.text('cardno'),
+  sno: field.text('sno'),
+  bindcode: field.text('bindcode'),
+  schoolId: field.int('school_id'),
+  schoolCampusId: field.int('school_campus_id'),
+  schoolClassId: field.int('school_class_id'),
+  sex: field.text('sex'),
+  birthday: field.text('birthday'),
+  status: field.int('status'),
+  bindstatus: field.int('bindstatus'),
+  createdAt: field.text('created_at'),
 };
+
+export const BadgeClassGroupStudent = recordOf(STUDENT_FIELDS);
+export type BadgeClassGroupStudent = Read<typeof BadgeClassGroupStudent>;
 
 export function getBadgeClassGroupStudentList(json: unknown): BadgeClassGroupStudent[] {
   return listOf(json, BadgeClassGroupStudent.fromJson);

@@ -1,35 +1,14 @@
-import type { JsonObject } from '../common/utils/json';
-import { asObject, int, listOf, text } from './read';
+import { field, recordOf, type Read } from './fields';
+import { listOf } from './read';
 
-export interface BadgeClassTeacher {
-  id: number;
-  schoolTeacherId: number;
-  badgeClassId: number;
-  schoolTeacherName: string;
-  schoolTeacherCode: string;
-}
-
-export const BadgeClassTeacher = {
-  fromJson(json: unknown, path = ''): BadgeClassTeacher {
-    const o = asObject(json, path);
-    return {
-      id: int(o, 'id', path),
-      schoolTeacherId: int(o, 'school_teacher_id', path),
-      badgeClassId: int(o, 'badge_class_id', path),
-      schoolTeacherName: text(o, 'school_teacher_name', path),
-      schoolTeacherCode: text(o, 'school_teacher_code', path),
-    };
-  },
-  toJson(r: BadgeClassTeacher): JsonObject {
-    return {
-      id: r.id,
-      school_teacher_id: r.schoolTeacherId,
-      badge_class_id: r.badgeClassId,
-      school_teacher_name: r.schoolTeacherName,
-      school_teacher_code: r.schoolTeacherCode,
-    };
-  },
-};
+export const BadgeClassTeacher = recordOf({
+  id: field.int('id'),
+  schoolTeacherId: field.int('school_teacher_id'),
+  badgeClassId: field.int('badge_class_id'),
+  schoolTeacherName: field.text('school_teacher_name'),
+  schoolTeacherCode: field.text('school_teacher_code'),
+});
+export type BadgeClassTeacher = Read<typeof BadgeClassTeacher>;
 
 export function getBadgeClassTeacherList(json: unknown): BadgeClassTeacher[] {
   return listOf(json, BadgeClassTeacher.fromJson);

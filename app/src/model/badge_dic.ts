@@ -1,5 +1,6 @@
 import type { JsonObject } from '../common/utils/json';
-import { asObject, keyPath, record, text, textItem } from './read';
+import { field, recordOf, type Read } from './fields';
+import { asObject, keyPath, text, textItem } from './read';
 
 // Each enumeration holds the names of codes 1..N as m1..mN; keys beyond N are ignored.
 
@@ -59,47 +60,18 @@ const IS_REPLY_NAME_KEYS = ['m1', 'm2'] as const;
 export type Is_reply_name = Record<(typeof IS_REPLY_NAME_KEYS)[number], string>;
 export const Is_reply_name = enumeration(IS_REPLY_NAME_KEYS);
 
-export interface BadgeDic {
-  typeName: Type_name;
-  dimensionName: Dimension_name;
-  characterName: Character_name;
-  formTypeName: Form_type_name;
-  processTypeName: Process_type_name;
-  scoreName: Score_name;
-  levelName: Level_name;
-  statusName: Status_name;
-  isReplyName: Is_reply_name;
-}
-
-export const BadgeDic = {
-  fromJson(json: unknown, path = ''): BadgeDic {
-    const o = asObject(json, path);
-    return {
-      typeName: record(o, 'type_name', Type_name.fromJson, path),
-      dimensionName: record(o, 'dimension_name', Dimension_name.fromJson, path),
-      characterName: record(o, 'character_name', Character_name.fromJson, path),
-      formTypeName: record(o, 'form_type_name', Form_type_name.fromJson, path),
-      processTypeName: record(o, 'process_type_name', Process_type_name.fromJson, path),
-      scoreName: record(o, 'score_name', Score_name.fromJson, path),
-      levelName: record(o, 'level_name', Level_name.fromJson, path),
-      statusName: record(o, 'status_name', Status_name.fromJson, path),
-      isReplyName: record(o, 'is_reply_name', Is_reply_name.fromJson, path),
-    };
-  },
-  toJson(r: BadgeDic): JsonObject {
-    return {
-      type_name: Type_name.toJson(r.typeName),
-      dimension_name: Dimension_name.toJson(r.dimensionName),
-      character_name: Character_name.toJson(r.characterName),
-      form_type_name: Form_type_name.toJson(r.formTypeName),
-      process_type_name: Process_type_name.toJson(r.processTypeName),
-      score_name: Score_name.toJson(r.scoreName),
-      level_name: Level_name.toJson(r.levelName),
-      status_name: Status_name.toJson(r.statusName),
-      is_reply_name: Is_reply_name.toJson(r.isReplyName),
-    };
-  },
-};
+export const BadgeDic = recordOf({
+  typeName: field.record('type_name', Type_name),
+  dimensionName: field.record('dimension_name', Dimension_name),
+  characterName: field.record('character_name', Character_name),
+  formTypeName: field.record('form_type_name', Form_type_name),
+  processTypeName: field.record('process_type_name', Process_type_name),
+  scoreName: field.record('score_name', Score_name),
+  levelName: field.record('level_name', Level_name),
+  statusName: field.record('status_name', Status_name),
+  isReplyName: field.record('is_reply_name', Is_reply_name),
+});
+export type BadgeDic = Read<typeof BadgeDic>;
 
 /** Prefixes every code with "m" ("1" becomes "m1"), keeping the incoming order; every name must be text. */
 export function convert(map: unknown, path = ''): Record<string, string> {

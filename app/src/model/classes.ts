@@ -1,21 +1,6 @@
 import type { JsonObject } from '../common/utils/json';
-import { asObject, int, keyPath, listOf, mistyped, optText, text } from './read';
-
-export interface Classes {
-  teacherClassId: number;
-  id: number;
-  name: string;
-  schoolId: number;
-  schoolCampusId: number;
-  schoolGradeId: number;
-  schoolTeacherId: number;
-  status: number;
-  createdAt: string;
-  gradeYear: number;
-  gradeLevel: number;
-  schoolCampusName: string;
-  statusName: string;
-}
+import { field, recordOf, type Read } from './fields';
+import { keyPath, listOf, mistyped, optText } from './read';
 
 /** "grade_level" arrives as text holding a decimal integer; absent or null means 0. */
 export function _gradeLevel(o: JsonObject, path = ''): number {
@@ -28,43 +13,22 @@ export function _gradeLevel(o: JsonObject, path = ''): number {
   return n;
 }
 
-export const Classes = {
-  fromJson(json: unknown, path = ''): Classes {
-    const o = asObject(json, path);
-    return {
-      teacherClassId: int(o, 'teacher_class_id', path),
-      id: int(o, 'id', path),
-      name: text(o, 'name', path),
-      schoolId: int(o, 'school_id', path),
-      schoolCampusId: int(o, 'school_campus_id', path),
-      schoolGradeId: int(o, 'school_grade_id', path),
-      schoolTeacherId: int(o, 'school_teacher_id', path),
-      status: int(o, 'status', path),
-      createdAt: text(o, 'created_at', path),
-      gradeYear: int(o, 'grade_year', path),
-      gradeLevel: _gradeLevel(o, path),
-      schoolCampusName: text(o, 'school_campus_name', path),
-      statusName: text(o, 'status_name', path),
-    };
-  },
-  toJson(r: Classes): JsonObject {
-    return {
-      teacher_class_id: r.teacherClassId,
-      id: r.id,
-      name: r.name,
-      school_id: r.schoolId,
-      school_campus_id: r.schoolCampusId,
-      school_grade_id: r.schoolGradeId,
-      school_teacher_id: r.schoolTeacherId,
-      status: r.status,
-      created_at: r.createdAt,
-      grade_year: r.gradeYear,
-      grade_level: r.gradeLevel,
-      school_campus_name: r.schoolCampusName,
-      status_name: r.statusName,
-    };
-  },
-};
+export const Classes = recordOf({
+  teacherClassId: field.int('teacher_class_id'),
+  id: field.int('id'),
+  name: field.text('name'),
+  schoolId: field.int('school_id'),
+  schoolCampusId: field.int('school_campus_id'),
+  schoolGradeId: field.int('school_grade_id'),
+  schoolTeacherId: field.int('school_teacher_id'),
+  status: field.int('status'),
+  createdAt: field.text('created_at'),
+  gradeYear: field.int('grade_year'),
+  gradeLevel: field.custom('grade_level', _gradeLevel, (v) => v),
+  schoolCampusName: field.text('school_campus_name'),
+  statusName: field.text('status_name'),
+});
+export type Classes = Read<typeof Classes>;
 
 export function getClassesList(json: unknown): Classes[] {
   return listOf(json, Classes.fromJson);

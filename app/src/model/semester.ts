@@ -1,32 +1,13 @@
-import type { JsonObject } from '../common/utils/json';
-import { asObject, int, listOf, text } from './read';
+import { field, recordOf, type Read } from './fields';
+import { listOf } from './read';
 
-export interface Semester {
-  id: number;
-  name: string;
-  startDate: string;
-  endDate: string;
-}
-
-export const Semester = {
-  fromJson(json: unknown, path = ''): Semester {
-    const o = asObject(json, path);
-    return {
-      id: int(o, 'id', path),
-      name: text(o, 'name', path),
-      startDate: text(o, 'start_date', path),
-      endDate: text(o, 'end_date', path),
-    };
-  },
-  toJson(r: Semester): JsonObject {
-    return {
-      id: r.id,
-      name: r.name,
-      start_date: r.startDate,
-      end_date: r.endDate,
-    };
-  },
-};
+export const Semester = recordOf({
+  id: field.int('id'),
+  name: field.text('name'),
+  startDate: field.text('start_date'),
+  endDate: field.text('end_date'),
+});
+export type Semester = Read<typeof Semester>;
 
 export function getSemesterList(json: unknown): Semester[] {
   return listOf(json, Semester.fromJson);

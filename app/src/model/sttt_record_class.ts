@@ -1,33 +1,17 @@
 import { JsonReal, type JsonObject } from '../common/utils/json';
-import { asObject, int, keyPath, list, listOf, mistyped, realJson, record, text } from './read';
+import { Children } from './categories';
+import { BADGE_FIELDS } from './class_badge_items';
+import { field, recordOf, type Read } from './fields';
+import { keyPath, listOf, mistyped, realJson } from './read';
 
 /** How many students got each result of one badge. */
-export interface BadgeGroup {
-  score1: number;
-  score2: number;
-  score3: number;
-  score4: number;
-}
-
-export const BadgeGroup = {
-  fromJson(json: unknown, path = ''): BadgeGroup {
-    const o = asObject(json, path);
-    return {
-      score1: int(o, 'score_1', path),
-      score2: int(o, 'score_2', path),
-      score3: int(o, 'score_3', path),
-      score4: int(o, 'score_4', path),
-    };
-  },
-  toJson(r: BadgeGroup): JsonObject {
-    return {
-      score_1: r.score1,
-      score_2: r.score2,
-      score_3: r.score3,
-      score_4: r.score4,
-    };
-  },
-};
+export const BadgeGroup = recordOf({
+  score1: field.int('score_1'),
+  score2: field.int('score_2'),
+  score3: field.int('score_3'),
+  score4: field.int('score_4'),
+});
+export type BadgeGroup = Read<typeof BadgeGroup>;
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
@@ -46,102 +30,20 @@ export function _badgeAvg(o: JsonObject, path = ''): number {
 }
 
 /** One badge of a course with its statistics. */
-export interface Badges {
-  id: number;
-  type: number;
-  categories1: number;
-  categories2: number;
-  dimension: number;
-  character: number;
-  formType: number;
-  processType: number;
-  name: string;
-  detail: string;
-  score: number;
-  order: number;
-  badgeTotal: number;
-  badgeAvg: number;
-  badgeGroup: BadgeGroup;
-}
-
-export const Badges = {
-  fromJson(json: unknown, path = ''): Badges {
-    const o = asObject(json, path);
-    return {
-      id: int(o, 'id', path),
-      type: int(o, 'type', path),
-      categories1: int(o, 'categories1', path),
-      categories2: int(o, 'categories2', path),
-      dimension: int(o, 'dimension', path),
-      character: int(o, 'character', path),
-      formType: int(o, 'form_type', path),
-      processType: int(o, 'process_type', path),
-      name: text(o, 'name', path),
-      detail: text(o, 'detail', path),
-      score: int(o, 'score', path),
-      order: int(o, 'order', path),
-      badgeTotal: int(o, 'badge_total', path),
-      badgeAvg: _badgeAvg(o, path),
-      badgeGroup: record(o, 'badge_group', BadgeGroup.fromJson, path),
-    };
-  },
-  toJson(r: Badges): JsonObject {
-    return {
-      id: r.id,
-      type: r.type,
-      categories1: r.categories1,
-      categories2: r.categories2,
-      dimension: r.dimension,
-      character: r.character,
-      form_type: r.formType,
-      process_type: r.processType,
-      name: r.name,
-      detail: r.detail,
-      score: r.score,
-      order: r.order,
-      badge_total: r.badgeTotal,
-      badge_avg: realJson(r.badgeAvg),
-      badge_group: BadgeGroup.toJson(r.badgeGroup),
-    };
-  },
-};
+export const Badges = recordOf({
+  ...BADGE_FIELDS,
+  badgeTotal: field.int('badge_total'),
+  badgeAvg: field.custom('badge_avg', _badgeAvg, realJson),
+  badgeGroup: field.record('badge_group', BadgeGroup),
+});
+export type Badges = Read<typeof Badges>;
 
 /** One category of a course's badges with their statistics. */
-export interface StttRecordClass {
-  id: number;
-  type: number;
-  name: string;
-  parent: number;
-  format: number;
-  order: number;
-  badges: Badges[];
-}
-
-export const StttRecordClass = {
-  fromJson(json: unknown, path = ''): StttRecordClass {
-    const o = asObject(json, path);
-    return {
-      id: int(o, 'id', path),
-      type: int(o, 'type', path),
-      name: text(o, 'name', path),
-      parent: int(o, 'parent', path),
-      format: int(o, 'format', path),
-      order: int(o, 'order', path),
-      badges: list(o, 'badges', Badges.fromJson, path),
-    };
-  },
-  toJson(r: StttRecordClass): JsonObject {
-    return {
-      id: r.id,
-      type: r.type,
-      name: r.name,
-      parent: r.parent,
-      format: r.format,
-      order: r.order,
-      badges: r.badges.map(Badges.toJson),
-    };
-  },
-};
+export const StttRecordClass = recordOf({
+  ...Children.fields,
+  badges: field.list('badges', Badges),
+});
+export type StttRecordClass = Read<typeof StttRecordClass>;
 
 export function getStttRecordClassList(json: unknown): StttRecordClass[] {
   return listOf(json, StttRecordClass.fromJson);

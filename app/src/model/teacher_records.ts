@@ -1,5 +1,6 @@
 import type { JsonObject } from '../common/utils/json';
-import { asObject, int, intOr, joinedTexts, list, text, textOr } from './read';
+import { field, recordOf, type Read } from './fields';
+import { joinedTexts } from './read';
 
 export function _teacherCommentImages(o: JsonObject, path = ''): string[] {
   return joinedTexts(o, 'teacher_comment_images', path);
@@ -9,202 +10,79 @@ export function _parentCommentImages(o: JsonObject, path = ''): string[] {
   return joinedTexts(o, 'parent_comment_images', path);
 }
 
-/** One award record of a teacher's list page. */
-export interface TeacherRecordsData {
-  id: number;
-  badgeId: number;
-  badgeClassId: number;
-  schoolId: number;
-  schoolCampusId: number;
-  schoolClassId: number;
-  schoolTeacherId: number;
-  schoolTeacherName: string;
-  schoolStudentId: number;
-  schoolParentId: number;
-  badgeType: number;
-  badgeCategories1: number;
-  badgeCategories2: number;
-  badgeDimension: number;
-  badgeCharacter: number;
-  badgeFormType: number;
-  badgeProcessType: number;
-  badgeName: string;
-  badgeDetail: string;
-  badgeScore: number;
-  score: number;
-  name: string;
-  level: number;
-  firmly: string;
-  sysSemesterId: number;
-  teacherComment: string;
-  teacherCommentImages: string[];
-  teacherCommentAudio: string;
-  teacherCommentVideo: string;
-  parentComment: string;
-  parentCommentImages: string[];
-  parentCommentAudio: string;
-  parentCommentVideo: string;
-  isReply: number;
-  replyAt: string;
-  createdAt: string;
-  status: number;
-  schoolTeacherCode: string;
-  schoolTeacherPhone: string;
-  schoolStudentName: string;
-  schoolStudentCardno: string;
-  schoolStudentSno: string;
-  badgeTypeName: string;
-  badgeDimensionName: string;
-  badgeCharacterName: string;
-  badgeProcessTypeName: string;
-  badgeFormTypeName: string;
-  levelName: string;
-  statusName: string;
-}
+const copyList = (v: string[]): string[] => [...v];
 
-export const TeacherRecordsData = {
-  fromJson(json: unknown, path = ''): TeacherRecordsData {
-    const o = asObject(json, path);
-    return {
-      id: int(o, 'id', path),
-      badgeId: int(o, 'badge_id', path),
-      badgeClassId: int(o, 'badge_class_id', path),
-      schoolId: int(o, 'school_id', path),
-      schoolCampusId: int(o, 'school_campus_id', path),
-      schoolClassId: int(o, 'school_class_id', path),
-      schoolTeacherId: int(o, 'school_teacher_id', path),
-      schoolTeacherName: text(o, 'school_teacher_name', path),
-      schoolStudentId: int(o, 'school_student_id', path),
-      schoolParentId: int(o, 'school_parent_id', path),
-      badgeType: int(o, 'badge_type', path),
-      badgeCategories1: int(o, 'badge_categories1', path),
-      badgeCategories2: int(o, 'badge_categories2', path),
-      badgeDimension: int(o, 'badge_dimension', path),
-      badgeCharacter: int(o, 'badge_character', path),
-      badgeFormType: int(o, 'badge_form_type', path),
-      badgeProcessType: int(o, 'badge_process_type', path),
-      badgeName: text(o, 'badge_name', path),
-      badgeDetail: text(o, 'badge_detail', path),
-      badgeScore: int(o, 'badge_score', path),
-      score: int(o, 'score', path),
-      name: text(o, 'name', path),
-      level: int(o, 'level', path),
-      firmly: text(o, 'firmly', path),
-      sysSemesterId: int(o, 'sys_semester_id', path),
-      teacherComment: text(o, 'teacher_comment', path),
-      teacherCommentImages: _teacherCommentImages(o, path),
-      teacherCommentAudio: text(o, 'teacher_comment_audio', path),
-      teacherCommentVideo: text(o, 'teacher_comment_video', path),
-      parentComment: text(o, 'parent_comment', path),
-      parentCommentImages: _parentCommentImages(o, path),
-      parentCommentAudio: text(o, 'parent_comment_audio', path),
-      parentCommentVideo: text(o, 'parent_comment_video', path),
-      isReply: int(o, 'is_reply', path),
-      replyAt: textOr(o, 'reply_at', '', path),
-      createdAt: textOr(o, 'created_at', '', path),
-      status: int(o, 'status', path),
-      schoolTeacherCode: text(o, 'school_teacher_code', path),
-      schoolTeacherPhone: text(o, 'school_teacher_phone', path),
-      schoolStudentName: text(o, 'school_student_name', path),
-      schoolStudentCardno: text(o, 'school_student_cardno', path),
-      schoolStudentSno: text(o, 'school_student_sno', path),
-      badgeTypeName: text(o, 'badge_type_name', path),
-      badgeDimensionName: text(o, 'badge_dimension_name', path),
-      badgeCharacterName: text(o, 'badge_character_name', path),
-      badgeProcessTypeName: text(o, 'badge_process_type_name', path),
-      badgeFormTypeName: text(o, 'badge_form_type_name', path),
-      levelName: textOr(o, 'level_name', '', path),
-      statusName: textOr(o, 'status_name', '', path),
-    };
-  },
-  toJson(r: TeacherRecordsData): JsonObject {
-    return {
-      id: r.id,
-      badge_id: r.badgeId,
-      badge_class_id: r.badgeClassId,
-      school_id: r.schoolId,
-      school_campus_id: r.schoolCampusId,
-      school_class_id: r.schoolClassId,
-      school_teacher_id: r.schoolTeacherId,
-      school_teacher_name: r.schoolTeacherName,
-      school_student_id: r.schoolStudentId,
-      school_parent_id: r.schoolParentId,
-      badge_type: r.badgeType,
-      badge_categories1: r.badgeCategories1,
-      badge_categories2: r.badgeCategories2,
-      badge_dimension: r.badgeDimension,
-      badge_character: r.badgeCharacter,
-      badge_form_type: r.badgeFormType,
-      badge_process_type: r.badgeProcessType,
-      badge_name: r.badgeName,
-      badge_detail: r.badgeDetail,
-      badge_score: r.badgeScore,
-      score: r.score,
-      name: r.name,
-      level: r.level,
-      firmly: r.firmly,
-      sys_semester_id: r.sysSemesterId,
-      teacher_comment: r.teacherComment,
-      teacher_comment_images: [...r.teacherCommentImages],
-      teacher_comment_audio: r.teacherCommentAudio,
-      teacher_comment_video: r.teacherCommentVideo,
-      parent_comment: r.parentComment,
-      parent_comment_images: [...r.parentCommentImages],
-      parent_comment_audio: r.parentCommentAudio,
-      parent_comment_video: r.parentCommentVideo,
-      is_reply: r.isReply,
-      reply_at: r.replyAt,
-      created_at: r.createdAt,
-      status: r.status,
-      school_teacher_code: r.schoolTeacherCode,
-      school_teacher_phone: r.schoolTeacherPhone,
-      school_student_name: r.schoolStudentName,
-      school_student_cardno: r.schoolStudentCardno,
-      school_student_sno: r.schoolStudentSno,
-      badge_type_name: r.badgeTypeName,
-      badge_dimension_name: r.badgeDimensionName,
-      badge_character_name: r.badgeCharacterName,
-      badge_process_type_name: r.badgeProcessTypeName,
-      badge_form_type_name: r.badgeFormTypeName,
-      level_name: r.levelName,
-      status_name: r.statusName,
-    };
-  },
+// An award record's fields in three runs, so that the full record can put them in its own order.
+export const AWARD_FIELDS = {
+  id: field.int('id'),
+  badgeId: field.int('badge_id'),
+  badgeClassId: field.int('badge_class_id'),
+  schoolId: field.int('school_id'),
+  schoolCampusId: field.int('school_campus_id'),
+  schoolClassId: field.int('school_class_id'),
+  schoolTeacherId: field.int('school_teacher_id'),
+  schoolTeacherName: field.text('school_teacher_name'),
+  schoolStudentId: field.int('school_student_id'),
+  schoolParentId: field.int('school_parent_id'),
+  badgeType: field.int('badge_type'),
+  badgeCategories1: field.int('badge_categories1'),
+  badgeCategories2: field.int('badge_categories2'),
+  badgeDimension: field.int('badge_dimension'),
+  badgeCharacter: field.int('badge_character'),
+  badgeFormType: field.int('badge_form_type'),
+  badgeProcessType: field.int('badge_process_type'),
+  badgeName: field.text('badge_name'),
+  badgeDetail: field.text('badge_detail'),
+  badgeScore: field.int('badge_score'),
+  score: field.int('score'),
+  name: field.text('name'),
+  level: field.int('level'),
+  firmly: field.text('firmly'),
 };
+
+export const AWARD_COMMENT_FIELDS = {
+  sysSemesterId: field.int('sys_semester_id'),
+  teacherComment: field.text('teacher_comment'),
+  teacherCommentImages: field.custom('teacher_comment_images', _teacherCommentImages, copyList),
+  teacherCommentAudio: field.text('teacher_comment_audio'),
+  teacherCommentVideo: field.text('teacher_comment_video'),
+  parentComment: field.text('parent_comment'),
+  parentCommentImages: field.custom('parent_comment_images', _parentCommentImages, copyList),
+  parentCommentAudio: field.text('parent_comment_audio'),
+  parentCommentVideo: field.text('parent_comment_video'),
+  isReply: field.int('is_reply'),
+  replyAt: field.textOr('reply_at', ''),
+  createdAt: field.textOr('created_at', ''),
+  status: field.int('status'),
+  schoolTeacherCode: field.text('school_teacher_code'),
+  schoolTeacherPhone: field.text('school_teacher_phone'),
+  schoolStudentName: field.text('school_student_name'),
+  schoolStudentCardno: field.text('school_student_cardno'),
+  schoolStudentSno: field.text('school_student_sno'),
+};
+
+export const AWARD_NAME_FIELDS = {
+  badgeTypeName: field.text('badge_type_name'),
+  badgeDimensionName: field.text('badge_dimension_name'),
+  badgeCharacterName: field.text('badge_character_name'),
+  badgeProcessTypeName: field.text('badge_process_type_name'),
+  badgeFormTypeName: field.text('badge_form_type_name'),
+  levelName: field.textOr('level_name', ''),
+  statusName: field.textOr('status_name', ''),
+};
+
+/** One award record of a teacher's list page. */
+export const TeacherRecordsData = recordOf({ ...AWARD_FIELDS, ...AWARD_COMMENT_FIELDS, ...AWARD_NAME_FIELDS });
+export type TeacherRecordsData = Read<typeof TeacherRecordsData>;
 
 /** One page of award records. */
-export interface TeacherRecords {
-  currentPage: number;
-  data: TeacherRecordsData[];
-  from: number;
-  lastPage: number;
-  perPage: number;
-  to: number;
-  total: number;
-}
-
-export const TeacherRecords = {
-  fromJson(json: unknown, path = ''): TeacherRecords {
-    const o = asObject(json, path);
-    return {
-      currentPage: int(o, 'current_page', path),
-      data: list(o, 'data', TeacherRecordsData.fromJson, path),
-      from: intOr(o, 'from', 0, path),
-      lastPage: intOr(o, 'last_page', 0, path),
-      perPage: intOr(o, 'per_page', 0, path),
-      to: intOr(o, 'to', 0, path),
-      total: intOr(o, 'total', 0, path),
-    };
-  },
-  toJson(r: TeacherRecords): JsonObject {
-    return {
-      current_page: r.currentPage,
-      data: r.data.map(TeacherRecordsData.toJson),
-      from: r.from,
-      last_page: r.lastPage,
-      per_page: r.perPage,
-      to: r.to,
-      total: r.total,
-    };
-  },
-};
+export const TeacherRecords = recordOf({
+  currentPage: field.int('current_page'),
+  data: field.list('data', TeacherRecordsData),
+  from: field.intOr('from', 0),
+  lastPage: field.intOr('last_page', 0),
+  perPage: field.intOr('per_page', 0),
+  to: field.intOr('to', 0),
+  total: field.intOr('total', 0),
+});
+export type TeacherRecords = Read<typeof TeacherRecords>;
