@@ -76,19 +76,29 @@ export function lenient<F extends Fields>(fields: F): F {
  * order, so the first bad key is the one reported; the writer gives them in the same order.
  */
 export function recordOf<F extends Fields>(fields: F): Codec<Shape<F>> & { readonly fields: F } {
-  const entries = Object.entries(fields);
+  const names = Object.keys(fields);
+  const table = names.map((name) => fields[name] as Field<unknown>);
+  const count = names.length;
+  // Objects copied from a blank that already has every key keep one fast shape; keys added one
+  // by one through a computed name would turn a record of many fields into a slow dictionary.
+  const blank = (keys: string[]): Record<string, unknown> => JSON.parse(JSON.stringify(Object.fromEntries(keys.map((k) => [k, null]))));
+  const blankRecord = blank(names);
+  const blankJson = blank(table.map((f) => f.key)) as JsonObject;
   return {
     fields,
     fromJson(json: unknown, path = ''): Shape<F> {
       const o = asObject(json, path);
-      const r: Record<string, unknown> = {};
-      for (const [name, f] of entries) r[name] = f.read(o, path);
+      const r = { ...blankRecord };
+      for (let i = 0; i < count; i++) r[names[i] as string] = (table[i] as Field<unknown>).read(o, path);
       return r as Shape<F>;
     },
     toJson(r: Shape<F>): JsonObject {
       const values = r as Record<string, unknown>;
-      const out: JsonObject = {};
-      for (const [name, f] of entries) out[f.key] = f.write(values[name]);
+      const out = { ...blankJson };
+      for (let i = 0; i < count; i++) {
+        const f = table[i] as Field<unknown>;
+        out[f.key] = f.write(values[names[i] as string]);
+      }
       return out;
     },
   };

@@ -98,12 +98,17 @@ function required(o: JsonObject, key: string, path: string): JsonValue {
   return v;
 }
 
+// The readers below name the key's path only when the value is wrong: building it for every
+// key of every record is most of the cost of reading a long page.
+
 export function int(o: JsonObject, key: string, path = ''): number {
-  return intItem(required(o, key, path), keyPath(path, key));
+  const v = required(o, key, path);
+  return isInt(v) ? v : intItem(v, keyPath(path, key));
 }
 
 export function text(o: JsonObject, key: string, path = ''): string {
-  return textItem(required(o, key, path), keyPath(path, key));
+  const v = required(o, key, path);
+  return typeof v === 'string' ? v : textItem(v, keyPath(path, key));
 }
 
 export function bool(o: JsonObject, key: string, path = ''): boolean {
@@ -126,12 +131,14 @@ export function list<T>(o: JsonObject, key: string, readItem: (v: JsonValue, pat
 
 export function intOr(o: JsonObject, key: string, dflt: number, path = ''): number {
   const v = valueAt(o, key);
-  return v === undefined || v === null ? dflt : intItem(v, keyPath(path, key));
+  if (v === undefined || v === null) return dflt;
+  return isInt(v) ? v : intItem(v, keyPath(path, key));
 }
 
 export function textOr(o: JsonObject, key: string, dflt: string, path = ''): string {
   const v = valueAt(o, key);
-  return v === undefined || v === null ? dflt : textItem(v, keyPath(path, key));
+  if (v === undefined || v === null) return dflt;
+  return typeof v === 'string' ? v : textItem(v, keyPath(path, key));
 }
 
 export function boolOr(o: JsonObject, key: string, dflt: boolean, path = ''): boolean {
