@@ -1,3 +1,5 @@
+import type { FieldRule } from 'vant';
+
 export const PHONE_MESSAGE = '手机号格式不正确';
 export const PASSWORD_MESSAGE = '密码不能少于6位';
 export const PASSWORDS_DIFFER = '两次密码不一致';
@@ -13,6 +15,13 @@ export function validPhone(text: string): boolean {
 export function validPassword(text: string): boolean {
   return text.trim().length >= 6;
 }
+
+/** What every password row of a form has: a hidden text, the lock icon and the length rule. */
+export const PASSWORD_FIELD: { type: 'password'; leftIcon: string; rules: FieldRule[] } = {
+  type: 'password',
+  leftIcon: 'lock',
+  rules: [{ validator: (v: string) => validPassword(v), message: PASSWORD_MESSAGE }],
+};
 
 /**
  * What stops a password change before it reaches the back end, or undefined when the two
