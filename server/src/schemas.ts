@@ -70,6 +70,17 @@ export const BADGE_FIELDS = {
   order: int,
 };
 
+/** What every teacher reply starts with. */
+export const TEACHER_FIELDS = {
+  id: int,
+  name: text,
+  code: text,
+  phone: text,
+  status: int,
+  school_id: int,
+  school_campus_id: int,
+};
+
 /** A student's own keys, as the student lists give them. */
 export const STUDENT_FIELDS = {
   id: int,

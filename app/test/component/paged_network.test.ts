@@ -1,15 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { flushPromises, mount } from '@vue/test-utils';
-import { Button, List, Loading, PullRefresh } from 'vant';
-import PagedScroll from '../../src/common/style/common_widget/PagedScroll.vue';
+import { flushPromises } from '@vue/test-utils';
 import { FailureWatch, HttpRequest, successData } from '../../src/common/utils/http_request';
 import { TransportError, type Transport, type TransportReply } from '../../src/common/utils/transport';
 import { networkMessage } from '../../src/common/utils/network_message';
 import { isJsonObject } from '../../src/common/utils/json';
-import { PAGE_FAILED_TEXT, PagedList, type Page } from '../../src/common/utils/paging';
-import { usePagedList } from '../../src/composables/use_paged_list';
+import { PAGE_FAILED_TEXT, type Page } from '../../src/common/utils/paging';
+import { mountPagedNumbers } from '../support/paged_screen';
 
 type Answer = TransportReply | 'timeout' | 'refused';
 
@@ -40,22 +37,7 @@ function screen(answers: Answer[]) {
     const total = data['total'];
     return Array.isArray(items) && typeof total === 'number' ? { items: items.filter((i) => typeof i === 'number'), total } : undefined;
   };
-  const Screen = defineComponent({
-    setup() {
-      const view = usePagedList(new PagedList<number>(fetchPage), { watch });
-      void view.refresh();
-      return () =>
-        h(
-          PagedScroll<number>,
-          { view },
-          { default: ({ items }: { items: readonly number[] }) => items.map((n) => h('div', { class: 'row' }, String(n))) },
-        );
-    },
-  });
-  return mount(Screen, {
-    attachTo: document.body,
-    global: { components: { VanList: List, VanPullRefresh: PullRefresh, VanLoading: Loading, VanButton: Button } },
-  });
+  return mountPagedNumbers(fetchPage, watch);
 }
 
 async function settle(): Promise<void> {

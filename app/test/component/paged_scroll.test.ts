@@ -1,11 +1,9 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { flushPromises, mount } from '@vue/test-utils';
-import { Button, List, Loading, PullRefresh } from 'vant';
-import PagedScroll from '../../src/common/style/common_widget/PagedScroll.vue';
-import { PAGE_FAILED_TEXT, PAGE_SIZE, PagedList, type Page } from '../../src/common/utils/paging';
-import { usePagedList } from '../../src/composables/use_paged_list';
+import { flushPromises } from '@vue/test-utils';
+import { PullRefresh } from 'vant';
+import { PAGE_FAILED_TEXT, PAGE_SIZE, type Page } from '../../src/common/utils/paging';
+import { mountPagedNumbers } from '../support/paged_screen';
 
 // The list decides from the layout whether its end is in view. Every box here is as tall as the
 // screen, so the end is always in view: the case of a short list, which would otherwise keep
@@ -35,26 +33,7 @@ function backend(total: number) {
   return { asked, outage, fetchPage };
 }
 
-function screen(fetchPage: (page: number) => Promise<Page<number> | undefined>) {
-  const Screen = defineComponent({
-    setup() {
-      const view = usePagedList(new PagedList<number>(fetchPage));
-      void view.refresh();
-      return () =>
-        h(
-          PagedScroll<number>,
-          { view },
-          { default: ({ items }: { items: readonly number[] }) => items.map((n) => h('div', { class: 'row' }, String(n))) },
-        );
-    },
-  });
-  return mount(Screen, {
-    attachTo: document.body,
-    global: { components: { VanList: List, VanPullRefresh: PullRefresh, VanLoading: Loading, VanButton: Button } },
-  });
-}
-
-type Wrapper = ReturnType<typeof screen>;
+type Wrapper = ReturnType<typeof mountPagedNumbers>;
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 6; i++) await flushPromises();
@@ -84,7 +63,7 @@ const rows = (w: Wrapper) => w.findAll('.row').length;
 describe('a paged list on screen', () => {
   it('shows a spinner until page 1 is in, then the entries', async () => {
     let answer: (p: Page<number>) => void = () => {};
-    const w = screen(() => new Promise((r) => (answer = r)));
+    const w = mountPagedNumbers(() => new Promise((r) => (answer = r)));
     await settle();
     expect(w.find('.van-loading').exists()).toBe(true);
     expect(w.text()).not.toContain('数据为空');
@@ -96,7 +75,7 @@ describe('a paged list on screen', () => {
 
   it('a short list asks for the next page once per pull, never by itself', async () => {
     const b = backend(3);
-    const w = screen(b.fetchPage);
+    const w = mountPagedNumbers(b.fetchPage);
     await settle();
     expect(b.asked).toEqual([1]);
     await dragUp(w);
@@ -114,7 +93,7 @@ describe('a paged list on screen', () => {
 
   it('asks for a failed page again on the next pull, and tells of the failure in a toast', async () => {
     const b = backend(25);
-    const w = screen(b.fetchPage);
+    const w = mountPagedNumbers(b.fetchPage);
     await settle();
     b.outage.add(2);
     await dragUp(w);
@@ -130,7 +109,7 @@ describe('a paged list on screen', () => {
 
   it('keeps the entries when a refresh fails', async () => {
     const b = backend(2);
-    const w = screen(b.fetchPage);
+    const w = mountPagedNumbers(b.fetchPage);
     await settle();
     b.outage.add(1);
     await w.findComponent(PullRefresh).vm.$emit('refresh');
@@ -142,14 +121,14 @@ describe('a paged list on screen', () => {
   });
 
   it('an empty list says so; one that could not be loaded says that and retries', async () => {
-    const empty = screen(backend(0).fetchPage);
+    const empty = mountPagedNumbers(backend(0).fetchPage);
     await settle();
     expect(empty.text()).toContain('数据为空');
     empty.unmount();
 
     const b = backend(4);
     b.outage.add(1);
-    const failed = screen(b.fetchPage);
+    const failed = mountPagedNumbers(b.fetchPage);
     await settle();
     expect(failed.text()).toContain(PAGE_FAILED_TEXT);
     expect(failed.text()).not.toContain('数据为空');

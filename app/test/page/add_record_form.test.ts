@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { HttpRequest } from '../../src/common/utils/http_request';
 import type { TransportRequest } from '../../src/common/utils/transport';
 import { BadgeClassService } from '../../src/service/badge_class_service';
+import { awardArgs } from '../support/award_args';
 import {
   buildRecordBody,
   formParts,
@@ -67,20 +68,9 @@ describe('validateRecord', () => {
 
 describe('buildRecordBody', () => {
   it('sends start values for every field a badge does not show', () => {
-    expect(buildRecordBody(initialFormState([7, 12, 30], 41, 3))).toEqual({
-      studentIds: [7, 12, 30],
-      badgeId: 41,
-      badgeClassId: 3,
-      score: 1,
-      comment: '',
-      name: '',
-      level: 0,
-      dimension: 0,
-      hours: '',
-      firmly: '',
-      commentImages: '',
-      commentVideo: '',
-    });
+    expect(buildRecordBody(initialFormState([7, 12, 30], 41, 3))).toEqual(
+      awardArgs({ studentIds: [7, 12, 30], badgeId: 41, badgeClassId: 3 }),
+    );
   });
 
   it.each([

@@ -30,6 +30,7 @@ import { User } from '../../src/model/user';
 import { BadgeClassService } from '../../src/service/badge_class_service';
 import { CommonService } from '../../src/service/common_service';
 import { StatisticsService } from '../../src/service/statistics_service';
+import { awardArgs } from '../support/award_args';
 import { mutatedBody, mutatedJson } from '../support/json_mutation';
 import { demoTeacherId, int, pngBlob, startBackend, type Backend } from './backend';
 
@@ -223,21 +224,7 @@ const services: ServiceCase[] = [
   {
     name: 'addRecord (refused body)',
     path: /addrecord$/,
-    call: () =>
-      badge().addRecord({
-        studentIds: [],
-        badgeId: 0,
-        badgeClassId: 0,
-        score: 1,
-        comment: '',
-        name: '',
-        level: 0,
-        dimension: 0,
-        hours: '',
-        firmly: '',
-        commentImages: '',
-        commentVideo: '',
-      }),
+    call: () => badge().addRecord(awardArgs()),
   },
   { name: 'getStudents', path: /queries\/students$/, call: () => common().getStudents(ids.schoolClass) },
   { name: 'getClassInfo', path: /queries\/classes$/, call: () => common().getClassInfo(ids.schoolClass) },

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { networkWriteMessage } from '../../src/common/utils/network_message';
 import { BadgeClassService } from '../../src/service/badge_class_service';
+import { awardArgs } from '../support/award_args';
 import { demoTeacherId, int, startBackend, type Backend } from './backend';
 
 let b: Backend;
@@ -34,28 +35,7 @@ describe("writes tell the back end's refusal from a reply that never came from i
   it.each([
     ['a revoke', /revokerecordbyteacher$/, () => svc.revokeRecordByTeacher(record, 'k-1')],
     ['a course deletion', /\/badgeclass\/\d+$/, () => svc.delBadgeClass(course)],
-    [
-      'an award',
-      /addrecord$/,
-      () =>
-        svc.addRecord(
-          {
-            studentIds: [1],
-            badgeId: 1,
-            badgeClassId: course,
-            score: 1,
-            comment: '',
-            name: '',
-            level: 0,
-            dimension: 0,
-            hours: '',
-            firmly: '',
-            commentImages: '',
-            commentVideo: '',
-          },
-          'k-2',
-        ),
-    ],
+    ['an award', /addrecord$/, () => svc.addRecord(awardArgs({ studentIds: [1], badgeId: 1, badgeClassId: course }), 'k-2')],
   ])('%s behind a gateway error reports the network, not the back end', async (_what, path, call) => {
     await expect(behindGateway(path, call)).resolves.toEqual({
       result: 'fail',

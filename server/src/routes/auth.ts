@@ -5,7 +5,7 @@ import type { Db } from '../db/engine';
 import { ApiError, BAD_PARAM, ok } from '../envelope';
 import { bodyText, queryInt } from '../input';
 import { passwordProblem } from '../passwords';
-import { envelope, int, integerQuery, list, obj, text } from '../schemas';
+import { envelope, int, integerQuery, list, obj, TEACHER_FIELDS, text } from '../schemas';
 
 export const LOGIN_REFUSED = '手机号或密码错误';
 export const LOGIN_LOCKED = '登录失败次数过多，请15分钟后再试';
@@ -115,13 +115,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         response: {
           200: envelope(
             obj({
-              id: int,
-              name: text,
-              code: text,
-              phone: text,
-              status: int,
-              school_id: int,
-              school_campus_id: int,
+              ...TEACHER_FIELDS,
               created_at: text,
               campus: list(int),
               school_classes: list(int),

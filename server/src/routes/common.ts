@@ -5,7 +5,19 @@ import { BADGE_DIC } from '../dictionary';
 import { ApiError, BAD_PARAM, ok } from '../envelope';
 import { pageArgs, queryInt } from '../input';
 import { COURSE_TYPE_NAME, pageObject, type CategoryHead } from '../replies';
-import { CATEGORY_FIELDS, envelope, STUDENT_FIELDS, int, integerQuery, linkedPage, list, obj, text, textOrNull } from '../schemas';
+import {
+  CATEGORY_FIELDS,
+  envelope,
+  STUDENT_FIELDS,
+  TEACHER_FIELDS,
+  int,
+  integerQuery,
+  linkedPage,
+  list,
+  obj,
+  text,
+  textOrNull,
+} from '../schemas';
 import { isVisibleClass } from '../visibility';
 
 const MAX_PAGE_SIZE = 9999;
@@ -29,13 +41,7 @@ const CLASS = obj({
 });
 
 const TEACHER = obj({
-  id: int,
-  name: text,
-  code: text,
-  phone: text,
-  status: int,
-  school_id: int,
-  school_campus_id: int,
+  ...TEACHER_FIELDS,
   token_expire: text,
   created_at: text,
   school_name: text,
