@@ -8,6 +8,7 @@ import { BadgeClassSchoolclass, getBadgeClassSchoolclassList } from '../../src/m
 import { BadgeClassTeacher, getBadgeClassTeacherList } from '../../src/model/badge_class_teacher';
 import { BadgesItem, ClassBadgeItems, getClassBadgeItemsList } from '../../src/model/class_badge_items';
 import { courseJson } from '../support/course_json';
+import { badgeJson, categoryJson, studentJson } from '../support/record_json';
 import { expectRecordError, listContract, recordContract, roundTrip, without } from './record_cases';
 
 const course = courseJson;
@@ -44,23 +45,7 @@ const courseClass = (o: JsonObject = {}): JsonObject => ({
 
 const group = (o: JsonObject = {}): JsonObject => ({ id: 41, name: '第一组', badge_class_id: 31, ...o });
 
-const groupStudent = (o: JsonObject = {}): JsonObject => ({
-  id: 501,
-  name: '李明',
-  name_pinyin: 'liming',
-  cardno: 'C501',
-  sno: 'S501',
-  bindcode: 'B501',
-  school_id: 3,
-  school_campus_id: 4,
-  school_class_id: 101,
-  sex: '1',
-  birthday: '2015-05-01',
-  status: 1,
-  bindstatus: 0,
-  created_at: '2023-09-01 08:00:00',
-  ...o,
-});
+const groupStudent = studentJson;
 
 const accomplishment = (o: JsonObject = {}): JsonObject => ({
   id: 1,
@@ -76,29 +61,13 @@ const badge = (o: JsonObject = {}): JsonObject => ({
   character_name: '表现',
   process_type_name: '教师评价',
   form_type_name: '评语',
-  id: 61,
-  type: 1,
-  categories1: 2,
-  categories2: 21,
-  dimension: 4,
-  character: 1,
-  form_type: 1,
-  process_type: 1,
-  name: '声音洪亮',
-  detail: '演唱时声音洪亮',
-  score: 2,
-  order: 1,
+  ...badgeJson(),
   badge_accomplishment_name: '社团',
   ...o,
 });
 
 const catalogue = (o: JsonObject = {}): JsonObject => ({
-  id: 21,
-  type: 1,
-  name: '表现',
-  parent: 2,
-  format: 1,
-  order: 1,
+  ...categoryJson(),
   badges_item: [badge(), badge({ id: 62, name: '节奏准确' })],
   ...o,
 });

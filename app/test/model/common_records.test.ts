@@ -8,40 +8,18 @@ import { Semester, getSemesterList } from '../../src/model/semester';
 import { Links, Students, StudentsData } from '../../src/model/students';
 import { Teachers, getTeachersList } from '../../src/model/teachers';
 import { User } from '../../src/model/user';
+import { studentJson, teacherHeadJson } from '../support/record_json';
 import { expectRecordError, listContract, recordContract, roundTrip, without } from './record_cases';
 
 const user = (o: JsonObject = {}): JsonObject => ({
-  id: 12,
-  name: '王老师',
-  code: 'T012',
-  phone: '13800000000',
-  status: 1,
-  school_id: 3,
-  school_campus_id: 4,
+  ...teacherHeadJson(),
   created_at: '2023-09-01 08:00:00',
   campus: [3, 5],
   school_classes: [101, 102],
   ...o,
 });
 
-const student = (o: JsonObject = {}): JsonObject => ({
-  status_name: '在读',
-  id: 501,
-  name: '李明',
-  name_pinyin: 'liming',
-  cardno: 'C501',
-  sno: 'S501',
-  bindcode: 'B501',
-  school_id: 3,
-  school_campus_id: 4,
-  school_class_id: 101,
-  sex: '1',
-  birthday: '2015-05-01',
-  status: 1,
-  bindstatus: 0,
-  created_at: '2023-09-01 08:00:00',
-  ...o,
-});
+const student = (o: JsonObject = {}): JsonObject => ({ status_name: '在读', ...studentJson(), ...o });
 
 const link = (o: JsonObject = {}): JsonObject => ({ label: '1', active: true, ...o });
 
@@ -78,13 +56,7 @@ const schoolClass = (o: JsonObject = {}): JsonObject => ({
 });
 
 const teacher = (o: JsonObject = {}): JsonObject => ({
-  id: 12,
-  name: '王老师',
-  code: 'T012',
-  phone: '13800000000',
-  status: 1,
-  school_id: 3,
-  school_campus_id: 4,
+  ...teacherHeadJson(),
   token_expire: '2024-01-01 00:00:00',
   created_at: '2023-09-01 08:00:00',
   school_name: '实验小学',

@@ -5,6 +5,7 @@ import { BadgeGroup, Badges, StttRecordClass, getStttRecordClassList } from '../
 import { StttRecordStudent, getStttRecordStudentList } from '../../src/model/sttt_record_student';
 import { SummaryRecordBadgeclass } from '../../src/model/summary_record_badgeclass';
 import { SummaryRecordTeacher } from '../../src/model/summary_record_teacher';
+import { badgeJson, categoryJson } from '../support/record_json';
 import { expectRecordError, listContract, recordContract, roundTrip, without } from './record_cases';
 
 const studentTotals = (o: JsonObject = {}): JsonObject => ({
@@ -19,18 +20,7 @@ const studentTotals = (o: JsonObject = {}): JsonObject => ({
 const spread = (o: JsonObject = {}): JsonObject => ({ score_1: 1, score_2: 2, score_3: 5, score_4: 0, ...o });
 
 const badgeStats = (o: JsonObject = {}): JsonObject => ({
-  id: 61,
-  type: 1,
-  categories1: 2,
-  categories2: 21,
-  dimension: 4,
-  character: 1,
-  form_type: 2,
-  process_type: 1,
-  name: '声音洪亮',
-  detail: '演唱时声音洪亮',
-  score: 2,
-  order: 1,
+  ...badgeJson({ form_type: 2 }),
   badge_total: 8,
   badge_avg: new JsonReal('3.75'),
   badge_group: spread(),
@@ -38,12 +28,7 @@ const badgeStats = (o: JsonObject = {}): JsonObject => ({
 });
 
 const categoryStats = (o: JsonObject = {}): JsonObject => ({
-  id: 21,
-  type: 1,
-  name: '表现',
-  parent: 2,
-  format: 1,
-  order: 1,
+  ...categoryJson(),
   badges: [badgeStats(), badgeStats({ id: 62, badge_avg: new JsonReal('4.0') })],
   ...o,
 });

@@ -2,31 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { memoryStrings, TypedPreferences } from '../../src/common/platform/preferences';
 import { BadgeClassData } from '../../src/model/badge_class';
 import { BadgesItem } from '../../src/model/class_badge_items';
-import { courseJson } from '../support/course_json';
+import { badgeItemJson, courseJson } from '../support/course_json';
 import { initialFormState } from '../../src/page/badge/add_record_form';
 import { AwardDrafts, DRAFT_TTL_MS, draftKey, type AwardDraft } from '../../src/page/badge/award_draft';
 
 const classInfo = BadgeClassData.fromJson(courseJson());
-const badgesItem = BadgesItem.fromJson({
-  dimension_name: '劳动',
-  type_name: '常规',
-  character_name: '公益劳动',
-  process_type_name: '教师评价',
-  form_type_name: '成果',
-  id: 61,
-  type: 1,
-  categories1: 2,
-  categories2: 21,
-  dimension: 6,
-  character: 5,
-  form_type: 3,
-  process_type: 1,
-  name: '社区服务',
-  detail: '参加社区服务',
-  score: 2,
-  order: 1,
-  badge_accomplishment_name: '',
-});
+const badgesItem = BadgesItem.fromJson(badgeItemJson());
 
 function draft(): Omit<AwardDraft, 'savedAt'> {
   return {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { memoryStrings, TypedPreferences } from '../../src/common/platform/preferences';
 import { BadgeClassData } from '../../src/model/badge_class';
 import { BadgesItem } from '../../src/model/class_badge_items';
-import { courseJson } from '../support/course_json';
+import { badgeItemJson, courseJson } from '../support/course_json';
 import {
   AwardMemory,
   recentAwardsKey,
@@ -16,26 +16,7 @@ function course(id: number): BadgeClassData {
   return BadgeClassData.fromJson(courseJson({ id, name: `课班${id}` }));
 }
 function badge(id: number): BadgesItem {
-  return BadgesItem.fromJson({
-    dimension_name: '劳动',
-    type_name: '常规',
-    character_name: '公益劳动',
-    process_type_name: '教师评价',
-    form_type_name: '成果',
-    id,
-    type: 1,
-    categories1: 2,
-    categories2: 21,
-    dimension: 6,
-    character: 5,
-    form_type: 3,
-    process_type: 1,
-    name: `徽章${id}`,
-    detail: '',
-    score: 2,
-    order: 1,
-    badge_accomplishment_name: '',
-  });
+  return BadgesItem.fromJson(badgeItemJson({ id, name: `徽章${id}`, detail: '' }));
 }
 function award(courseId: number, badgeId: number, kind: 'class' | 'group' = 'class', id = 1): RecentAward {
   return { classInfo: course(courseId), badgesItem: badge(badgeId), target: { kind, id, label: `${kind}${id}` } };

@@ -25,3 +25,26 @@ export const courseJson = (o: JsonObject = {}): JsonObject => ({
   badge_categories_type: 2,
   ...o,
 });
+
+/** A badge of a course's catalogue as the back end sends it, with any field replaced. */
+export const badgeItemJson = (o: JsonObject = {}): JsonObject => ({
+  dimension_name: '劳动',
+  type_name: '常规',
+  character_name: '公益劳动',
+  process_type_name: '教师评价',
+  form_type_name: '成果',
+  id: 61,
+  type: 1,
+  categories1: 2,
+  categories2: 21,
+  dimension: 6,
+  character: 5,
+  form_type: 3,
+  process_type: 1,
+  name: '社区服务',
+  detail: '参加社区服务',
+  score: 2,
+  order: 1,
+  badge_accomplishment_name: '',
+  ...o,
+});
