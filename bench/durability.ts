@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { buildApp, contextOf } from '../server/src/app';
+import { AWARD_TARGET_SQL, type AwardTarget } from '../server/src/testing';
 import type { BenchRow } from './row';
 
 export type DurabilityRow = BenchRow;
@@ -28,15 +29,7 @@ async function awardLoad(synchronous: 'FULL' | 'NORMAL'): Promise<{ rps: number;
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
     const login = await app.inject({ method: 'POST', url: '/auth/teacher/login', payload: { phone: PHONE, password: PASSWORD } });
     const token = (login.json() as { data: string }).data;
-    const target = db
-      .prepare(
-        `SELECT bc.id AS course, s.id AS student, b.id AS badge FROM badge_classes bc
-           JOIN badge_class_schoolclasses l ON l.badge_class_id = bc.id
-           JOIN students s ON s.school_class_id = l.school_class_id AND s.status = 1
-           JOIN badges b ON b.categories1 = bc.categories1 AND b.status = 1 AND b."character" <> 5
-          WHERE bc.school_teacher_id = 1 AND bc.status = 1 ORDER BY bc.id, s.id, b.id LIMIT 1`,
-      )
-      .get() as { course: number; student: number; badge: number };
+    const target = db.prepare(AWARD_TARGET_SQL).get() as AwardTarget;
     const result = await autocannon({
       url: `${url}/teacher/badge/grant/addrecord`,
       method: 'POST',

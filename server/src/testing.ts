@@ -11,6 +11,19 @@ import { buildApp, contextOf, type AppOptions } from './app';
 export const DEMO_PHONE = '13800138000';
 export const DEMO_PASSWORD = 'teacher123';
 
+/** The first course, student and plain badge of the seed that the demo teacher (id 1) may award. */
+export const AWARD_TARGET_SQL = `SELECT bc.id AS course, s.id AS student, b.id AS badge FROM badge_classes bc
+  JOIN badge_class_schoolclasses l ON l.badge_class_id = bc.id
+  JOIN students s ON s.school_class_id = l.school_class_id AND s.status = 1
+  JOIN badges b ON b.categories1 = bc.categories1 AND b.status = 1 AND b."character" <> 5
+  WHERE bc.school_teacher_id = 1 AND bc.status = 1 ORDER BY bc.id, s.id, b.id LIMIT 1`;
+
+export interface AwardTarget {
+  course: number;
+  student: number;
+  badge: number;
+}
+
 export interface TestServer {
   url: string;
   dbFile: string;

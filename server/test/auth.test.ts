@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { TEACHER_HEAD_KINDS } from './badge_fixture';
 import { call, DEMO_PASSWORD, DEMO_PHONE, expectShape, startTestServer, type TestServer } from './helpers';
 
 const BASE = Date.UTC(2026, 11, 10, 2, 0, 0);
@@ -50,13 +51,7 @@ describe('sign-in', () => {
     const token = await server.login();
     const { data: user } = await call(server.app, 'GET', '/auth/teacher/checktoken', { token });
     expectShape(user, {
-      id: 'integer',
-      name: 'text',
-      code: 'text',
-      phone: 'text',
-      status: 'integer',
-      school_id: 'integer',
-      school_campus_id: 'integer',
+      ...TEACHER_HEAD_KINDS,
       created_at: 'text',
       campus: 'list',
       school_classes: 'list',

@@ -453,6 +453,17 @@ export function objectOf(reply: Reply): Record<string, unknown> {
 }
 
 /** A student row as the class and study-group lists send it. */
+/** What every teacher reply starts with. */
+export const TEACHER_HEAD_KINDS = {
+  id: 'integer',
+  name: 'text',
+  code: 'text',
+  phone: 'text',
+  status: 'integer',
+  school_id: 'integer',
+  school_campus_id: 'integer',
+} as const satisfies Record<string, JsonKind>;
+
 export const STUDENT_KINDS = {
   id: 'integer',
   name: 'text',

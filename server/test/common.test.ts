@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BADGE_DIC } from '../src/dictionary';
-import { STUDENT_KINDS } from './badge_fixture';
+import { STUDENT_KINDS, TEACHER_HEAD_KINDS } from './badge_fixture';
 import { call, expectListOf, expectShape, isRecord, startTestServer, type TestServer } from './helpers';
 
 const B_PHONE = '13800139001';
@@ -42,13 +42,7 @@ const CLASS = {
   status_name: 'text',
 } as const;
 const TEACHER = {
-  id: 'integer',
-  name: 'text',
-  code: 'text',
-  phone: 'text',
-  status: 'integer',
-  school_id: 'integer',
-  school_campus_id: 'integer',
+  ...TEACHER_HEAD_KINDS,
   token_expire: 'text',
   created_at: 'text',
   school_name: 'text',

@@ -9,6 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { openSqlite } from '../src/db/engine';
 import { TOKEN_HEADER } from '../src/auth';
 import { IDEMPOTENCY_HEADER } from '../src/idempotency';
+import { AWARD_TARGET_SQL, type AwardTarget } from '../src/testing';
 import { DEMO_PASSWORD, DEMO_PHONE } from './helpers';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -75,15 +76,7 @@ describe('awards across a kill -9', () => {
     const token = ((await login.json()) as { data: string }).data;
 
     const peek = new Database(dbFile, { readonly: true });
-    const target = peek
-      .prepare(
-        `SELECT bc.id AS course, s.id AS student, b.id AS badge FROM badge_classes bc
-           JOIN badge_class_schoolclasses l ON l.badge_class_id = bc.id
-           JOIN students s ON s.school_class_id = l.school_class_id AND s.status = 1
-           JOIN badges b ON b.categories1 = bc.categories1 AND b.status = 1 AND b."character" <> 5
-          WHERE bc.school_teacher_id = 1 AND bc.status = 1 ORDER BY bc.id, s.id, b.id LIMIT 1`,
-      )
-      .get() as { course: number; student: number; badge: number };
+    const target = peek.prepare(AWARD_TARGET_SQL).get() as AwardTarget;
     peek.close();
 
     const keys = Array.from({ length: 600 }, () => randomUUID());
