@@ -21,6 +21,17 @@ export const TEACHERS_COURSES = `select bc.id from badge_classes bc
     and (bc.school_teacher_id = @teacher
          or exists (select 1 from badge_class_teachers x where x.badge_class_id = bc.id and x.school_teacher_id = @teacher))`;
 
+/** The first school class of a school (first parameter) with at least as many active students as the second. */
+export const CLASS_WITH_STUDENTS = `select c.id, c.name, g.grade_year from school_classes c join school_grades g on g.id = c.school_grade_id
+  where c.school_id = ? and (select count(*) from students s where s.school_class_id = c.id and s.status = 1) >= ?
+  order by c.id limit 1`;
+
+export interface SchoolClassRow {
+  id: number;
+  name: string;
+  grade_year: number;
+}
+
 /** Switches to the award tab and waits for its first course. */
 export async function openAwardTab(page: Page): Promise<void> {
   await page.locator('.van-tabbar-item', { hasText: '发章' }).click();

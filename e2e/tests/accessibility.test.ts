@@ -5,6 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import type { Result } from 'axe-core';
 import { test, expect, DEMO_PHONE } from '../support/fixtures';
+import { CLASS_WITH_STUDENTS, type SchoolClassRow } from '../support/app';
 import { openChooserFromCourse, prepareQuickCourse } from '../support/quick_course';
 
 // the rule set of the axe-core release this project pins, not the one bundled with the runner
@@ -100,13 +101,7 @@ function prepare(db: Database.Database): Fixture {
     `insert into badge_classes (school_id, school_campus_id, school_teacher_id, type, categories1, name, level, per_week, status, created_at)
      values (?, ?, ?, ?, ?, ?, 1, '1,3', 1, ?)`,
   );
-  const cls = db
-    .prepare(
-      `select c.id, c.name, g.grade_year from school_classes c join school_grades g on g.id = c.school_grade_id
-       where c.school_id = ? and (select count(*) from students s where s.school_class_id = c.id and s.status = 1) >= 20
-       order by c.id limit 1`,
-    )
-    .get(t.school_id) as { id: number; name: string; grade_year: number };
+  const cls = db.prepare(CLASS_WITH_STUDENTS).get(t.school_id, 20) as SchoolClassRow;
   const course = '无障碍课班';
   const courseId = Number(insertCourse.run(t.school_id, t.school_campus_id, t.id, 1, top, course, '2099-03-01 08:00:00').lastInsertRowid);
   db.prepare('insert into badge_class_schoolclasses (badge_class_id, school_class_id) values (?, ?)').run(courseId, cls.id);

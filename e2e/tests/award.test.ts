@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
 import type { Db } from '../../server/src/db/engine';
+import { CLASS_WITH_STUDENTS, type SchoolClassRow } from '../support/app';
 import { test, expect, DEMO_PHONE, toastText } from '../support/fixtures';
 import { BADGE_DIC } from '../../server/src/dictionary';
 
@@ -58,12 +59,7 @@ async function prepare(db: Db): Promise<Fixture> {
   }
   const insertCourse = `insert into badge_classes (school_id, school_campus_id, school_teacher_id, type, categories1, name, level, per_week, status, created_at)
      values (?, ?, ?, ?, ?, ?, 1, '1,3', 1, ?)`;
-  const cls = (await db.get(
-    `select c.id, c.name, g.grade_year from school_classes c join school_grades g on g.id = c.school_grade_id
-       where c.school_id = ? and (select count(*) from students s where s.school_class_id = c.id and s.status = 1) >= 20
-       order by c.id limit 1`,
-    [t.school_id],
-  )) as { id: number; name: string; grade_year: number };
+  const cls = (await db.get(CLASS_WITH_STUDENTS, [t.school_id, 20])) as SchoolClassRow;
   const classCourse = 'E2E发章课班';
   const classCourseId = await insertId(insertCourse, [t.school_id, t.school_campus_id, t.id, 1, top, classCourse, '2099-02-01 08:00:00']);
   await db.run('insert into badge_class_schoolclasses (badge_class_id, school_class_id) values (?, ?)', [classCourseId, cls.id]);

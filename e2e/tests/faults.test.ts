@@ -1,7 +1,7 @@
 import type { Locator, Page, Route } from '@playwright/test';
 import type Database from 'better-sqlite3';
 import { test, expect, DEMO_PHONE, DEMO_PASSWORD, toastText } from '../support/fixtures';
-import { demoTeacher, insertCourse } from '../support/app';
+import { CLASS_WITH_STUDENTS, demoTeacher, insertCourse, type SchoolClassRow } from '../support/app';
 
 // Faults in the middle of the award and revoke roads, and network failures where a screen would
 // otherwise say that data is missing or forbidden. Replies are dropped, delayed or rewritten on
@@ -31,13 +31,7 @@ function prepare(db: Database.Database): Fixture {
   );
   badge.run(t.school_id, top, sub, 2, 2, '断网之星', 0);
   badge.run(t.school_id, top, sub, 5, 5, '断网志愿', 1);
-  const cls = db
-    .prepare(
-      `select c.id, c.name, g.grade_year from school_classes c join school_grades g on g.id = c.school_grade_id
-       where c.school_id = ? and (select count(*) from students s where s.school_class_id = c.id and s.status = 1) >= 5
-       order by c.id limit 1`,
-    )
-    .get(t.school_id) as { id: number; name: string; grade_year: number };
+  const cls = db.prepare(CLASS_WITH_STUDENTS).get(t.school_id, 5) as SchoolClassRow;
   const course = '网络故障课班';
   const courseId = insertCourse(db, t, {
     categoryId: top,

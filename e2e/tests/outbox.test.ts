@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import type Database from 'better-sqlite3';
 import { test, expect, DEMO_PHONE, toastText } from '../support/fixtures';
 import { openChooserFromCourse, prepareQuickCourse, topPage, type QuickCourse } from '../support/quick_course';
@@ -16,22 +16,33 @@ function storedWith(db: Database.Database, comment: string): number[] {
   ).map((r) => r.school_student_id);
 }
 
-/** Through the chooser to the form, then "发章" offline, "取消" on the network dialog and "稍后发送". */
-async function awardOffline(page: Page, context: BrowserContext, f: QuickCourse, comment: string): Promise<void> {
+/** Through the chooser to the award form for 李明, with `comment` typed in. */
+async function openFormForLiMing(page: Page, f: QuickCourse, comment: string): Promise<Locator> {
   const chooser = await openChooserFromCourse(page, f);
   await chooser.locator('.student-choose__search input').fill('lm');
   await chooser.locator('.student-choose__found .student-row').filter({ hasText: '李明' }).click();
   await chooser.getByText('发章预览').click();
   const form = topPage(page);
   await form.locator('textarea[name="comment"]').fill(comment);
-  await expect(form.getByRole('button', { name: '稍后发送' })).toHaveCount(0);
-  await context.setOffline(true);
+  return form;
+}
+
+/** "发章" while offline, "取消" on the network dialog and "稍后发送": back on the course page. */
+async function sendLater(page: Page, form: Locator): Promise<void> {
   await form.getByRole('button', { name: '发章' }).click();
   const dialog = page.locator('.van-dialog');
   await expect(dialog.locator('.van-dialog__header')).toHaveText('发章未完成');
   await dialog.getByRole('button', { name: '取消' }).click();
   await form.getByRole('button', { name: '稍后发送' }).click();
   await expect(topPage(page)).toHaveAttribute('data-route', '/badge/class/index');
+}
+
+/** Through the chooser to the form, then "发章" offline, "取消" on the network dialog and "稍后发送". */
+async function awardOffline(page: Page, context: BrowserContext, f: QuickCourse, comment: string): Promise<void> {
+  const form = await openFormForLiMing(page, f, comment);
+  await expect(form.getByRole('button', { name: '稍后发送' })).toHaveCount(0);
+  await context.setOffline(true);
+  await sendLater(page, form);
 }
 
 async function openMyFeed(page: Page): Promise<void> {
@@ -151,12 +162,7 @@ test.describe('outbox', () => {
   }) => {
     const f = prepareQuickCourse(server.db);
     await signIn();
-    const chooser = await openChooserFromCourse(page, f);
-    await chooser.locator('.student-choose__search input').fill('lm');
-    await chooser.locator('.student-choose__found .student-row').filter({ hasText: '李明' }).click();
-    await chooser.getByText('发章预览').click();
-    const form = topPage(page);
-    await form.locator('textarea[name="comment"]').fill('E2E离线带图');
+    const form = await openFormForLiMing(page, f, 'E2E离线带图');
     await context.setOffline(true);
 
     await form.locator('.add-record__camera').click();
@@ -173,12 +179,7 @@ test.describe('outbox', () => {
     await page.waitForTimeout(300);
     await page.screenshot({ path: test.info().outputPath('outbox-photo-kept.png') });
 
-    await form.getByRole('button', { name: '发章' }).click();
-    const dialog = page.locator('.van-dialog');
-    await expect(dialog.locator('.van-dialog__header')).toHaveText('发章未完成');
-    await dialog.getByRole('button', { name: '取消' }).click();
-    await form.getByRole('button', { name: '稍后发送' }).click();
-    await expect(topPage(page)).toHaveAttribute('data-route', '/badge/class/index');
+    await sendLater(page, form);
 
     const kept = await keptFiles(page);
     expect(kept).toHaveLength(1);

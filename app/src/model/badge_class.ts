@@ -1,4 +1,4 @@
-import { field, recordOf, type Read } from './fields';
+import { field, pageOf, recordOf, type Read } from './fields';
 
 /** One badge course of a course page. */
 export const BadgeClassData = recordOf({
@@ -28,13 +28,5 @@ export const BadgeClassData = recordOf({
 export type BadgeClassData = Read<typeof BadgeClassData>;
 
 /** One page of badge courses; only the page number and the entries are required. */
-export const BadgeClass = recordOf({
-  currentPage: field.int('current_page'),
-  data: field.list('data', BadgeClassData),
-  from: field.intOr('from', 0),
-  lastPage: field.intOr('last_page', 0),
-  perPage: field.intOr('per_page', 0),
-  to: field.intOr('to', 0),
-  total: field.intOr('total', 0),
-});
+export const BadgeClass = pageOf(BadgeClassData);
 export type BadgeClass = Read<typeof BadgeClass>;

@@ -103,3 +103,16 @@ export function recordOf<F extends Fields>(fields: F): Codec<Shape<F>> & { reado
     },
   };
 }
+
+/** A page of a list: only the page number and the entries are required; an absent count reads 0. */
+export function pageOf<T>(entry: Codec<T>) {
+  return recordOf({
+    currentPage: field.int('current_page'),
+    data: field.list('data', entry),
+    from: field.intOr('from', 0),
+    lastPage: field.intOr('last_page', 0),
+    perPage: field.intOr('per_page', 0),
+    to: field.intOr('to', 0),
+    total: field.intOr('total', 0),
+  });
+}

@@ -1,5 +1,5 @@
 import type { JsonObject } from '../common/utils/json';
-import { field, recordOf, type Read } from './fields';
+import { field, pageOf, recordOf, type Read } from './fields';
 import { joinedTexts } from './read';
 
 export function _teacherCommentImages(o: JsonObject, path = ''): string[] {
@@ -76,13 +76,5 @@ export const TeacherRecordsData = recordOf({ ...AWARD_FIELDS, ...AWARD_COMMENT_F
 export type TeacherRecordsData = Read<typeof TeacherRecordsData>;
 
 /** One page of award records. */
-export const TeacherRecords = recordOf({
-  currentPage: field.int('current_page'),
-  data: field.list('data', TeacherRecordsData),
-  from: field.intOr('from', 0),
-  lastPage: field.intOr('last_page', 0),
-  perPage: field.intOr('per_page', 0),
-  to: field.intOr('to', 0),
-  total: field.intOr('total', 0),
-});
+export const TeacherRecords = pageOf(TeacherRecordsData);
 export type TeacherRecords = Read<typeof TeacherRecords>;
