@@ -85,6 +85,13 @@ async function shownClassId(page: Page): Promise<number> {
   return Number(stored?.replace(/^i:/, ''));
 }
 
+/** The class portrait tab once its student count is in, and the class it shows. */
+async function openPortrait(page: Page): Promise<{ portrait: Locator; classId: number }> {
+  const portrait = page.locator('[data-tab="0"]');
+  await expect(portrait.getByText(/^共有 \d+ 名学生$/)).toBeVisible();
+  return { portrait, classId: await shownClassId(page) };
+}
+
 function top(page: Page): Locator {
   return page.locator('.nav-page:last-child');
 }
@@ -132,9 +139,7 @@ test.describe('class portrait', () => {
   test('its figures are those of the award rows, and one more award moves them by one after a pull', async ({ page, server, signIn }) => {
     const db = server.db;
     await signIn();
-    const portrait = page.locator('[data-tab="0"]');
-    await expect(portrait.getByText(/^共有 \d+ 名学生$/)).toBeVisible();
-    const classId = await shownClassId(page);
+    const { portrait, classId } = await openPortrait(page);
     const semester = currentSemester(db);
     await expect(portrait.locator('[data-class-title]')).toHaveText(classTitle(db, classId));
     const roll = db.prepare('SELECT COUNT(*) AS n FROM students WHERE school_class_id = ? AND status = 1').get(classId) as { n: number };
@@ -195,9 +200,7 @@ test.describe('class portrait', () => {
     const db = server.db;
     const me = demoTeacher(db);
     await signIn();
-    const portrait = page.locator('[data-tab="0"]');
-    await expect(portrait.getByText(/^共有 \d+ 名学生$/)).toBeVisible();
-    const first = await shownClassId(page);
+    const { portrait, classId: first } = await openPortrait(page);
     const other = db
       .prepare(
         `SELECT sc.id, sc.name, g.grade_year FROM teacher_classes tc JOIN school_classes sc ON sc.id = tc.school_class_id
@@ -237,9 +240,7 @@ test.describe('class portrait', () => {
   test('a class detail shows the course’s tiles, badges and students of that class', async ({ page, server, signIn }) => {
     const db = server.db;
     await signIn();
-    const portrait = page.locator('[data-tab="0"]');
-    await expect(portrait.getByText(/^共有 \d+ 名学生$/)).toBeVisible();
-    const classId = await shownClassId(page);
+    const { portrait, classId } = await openPortrait(page);
     const semester = currentSemester(db);
     const { course } = db
       .prepare(
@@ -343,9 +344,7 @@ test.describe('class portrait', () => {
   test('the class students list copies a student’s lines to the clipboard', async ({ page, context, server, signIn }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await signIn();
-    const portrait = page.locator('[data-tab="0"]');
-    await expect(portrait.getByText(/^共有 \d+ 名学生$/)).toBeVisible();
-    const classId = await shownClassId(page);
+    const { portrait, classId } = await openPortrait(page);
     await portrait.locator('[data-student-count]').click();
     const list = top(page);
     await expect(list.getByText('* 一卡通和学生唯一绑定')).toBeVisible();
