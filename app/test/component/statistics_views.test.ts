@@ -58,6 +58,12 @@ describe('badge blocks', () => {
     expect(listed.text()).toContain('7次');
     expect(listed.find('[data-avg]').text()).toBe('人均 4.0');
     expect(listed.findAll('.badge-list__spread').map((l) => l.text().replace(/\s+/g, ''))).toEqual(['44人', '33人', '22人', '11人']);
+    // the average and each spread line end in the toolkit's star, drawn as its own icon draws it
+    const bare = (html: string) => html.replace(/<!--[^]*?-->| data-v-\w+=""|\s+(?=<)/g, '');
+    const toolkitStar = bare(mount(Icon, { props: { name: 'star', class: 'badge-list__star' } }).html());
+    const stars = listed.findAll('.badge-list__star');
+    expect(stars).toHaveLength(5);
+    expect(new Set(stars.map((s) => bare(s.html())))).toEqual(new Set([toolkitStar]));
     expect(view.find('[data-badge="徽章12"] [data-avg]').text()).toBe('人均 3.75');
     expect(view.text()).not.toContain('徽章21');
     const cell = view.find('[data-badge="徽章31"]');
