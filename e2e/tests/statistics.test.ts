@@ -111,6 +111,21 @@ async function pullDown(page: Page, list: Locator): Promise<void> {
   await cdp.detach();
 }
 
+/** A finger moving over `target` from its middle by (dx, dy) in ten steps. */
+async function drag(page: Page, target: Locator, dx: number, dy: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('not laid out');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / 10, y: y + (dy * i) / 10 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** Picks options column by column in the open bottom picker, then confirms. */
 async function pick(page: Page, ...options: string[]): Promise<void> {
   const popup = page.locator('.van-popup').filter({ visible: true }).last();
@@ -286,6 +301,45 @@ test.describe('class portrait', () => {
     const students = detail.locator('[data-page="students"] [data-student-table]');
     await expect(students).toBeVisible();
     expect(await tableRows(students)).toEqual(growthRows(db, classId, semester, course));
+  });
+
+  test('a class detail’s two pages follow a sideways swipe; an upward drag leaves the page shown', async ({ page, signIn }) => {
+    await signIn();
+    const portrait = page.locator('[data-tab="0"]');
+    const row = portrait.locator('.learning-table tbody tr').first();
+    await expect(row).toBeAttached();
+    await row.locator('xpath=ancestor::div[contains(@class,"learning-panel")]').locator('.learning-panel__head').click();
+    await row.locator('td').first().click();
+    const detail = top(page);
+    const classTab = detail.getByRole('tab', { name: '班级情况' });
+    const studentsTab = detail.getByRole('tab', { name: '学生情况' });
+    const classPage = detail.locator('[data-page="class"]');
+    const studentsPage = detail.locator('[data-page="students"]');
+    await expect(classPage.locator('[data-summary]')).toBeVisible();
+    await expect(classTab).toHaveAttribute('aria-selected', 'true');
+
+    // where a page is drawn once the slide has settled: 0 is on screen, one page width to either side is off it
+    const lefts = () => Promise.all([classPage, studentsPage].map((l) => l.evaluate((el) => Math.round(el.getBoundingClientRect().left))));
+    await drag(page, classPage, 0, -200);
+    await page.waitForTimeout(400);
+    await expect(classTab).toHaveAttribute('aria-selected', 'true');
+    expect(await lefts()).toEqual([0, 390]);
+
+    await drag(page, classPage, -250, 5);
+    await expect(studentsTab).toHaveAttribute('aria-selected', 'true');
+    await expect(studentsPage.locator('[data-student-table]')).toBeVisible();
+    await expect.poll(lefts).toEqual([-390, 0]);
+    await expect(detail.locator('.van-tab__panel-wrapper').first()).toHaveAttribute('aria-hidden', 'true');
+
+    // nothing lies beyond the last page
+    await drag(page, studentsPage, -250, 0);
+    await page.waitForTimeout(400);
+    await expect(studentsTab).toHaveAttribute('aria-selected', 'true');
+    expect(await lefts()).toEqual([-390, 0]);
+
+    await drag(page, studentsPage, 250, 0);
+    await expect(classTab).toHaveAttribute('aria-selected', 'true');
+    await expect.poll(lefts).toEqual([0, 390]);
   });
 
   test('a course row brought into view while its panel opens stays where it is drawn, and a tap on it opens the detail', async ({
