@@ -96,34 +96,33 @@ function top(page: Page): Locator {
   return page.locator('.nav-page:last-child');
 }
 
-/** A finger pulling the list down from its top. */
-async function pullDown(page: Page, list: Locator): Promise<void> {
-  const box = await list.boundingBox();
-  if (!box) throw new Error('list not laid out');
-  const x = box.x + box.width / 2;
-  const y = box.y + 40;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
-  await touch('touchStart', 0);
-  for (let dy = 10; dy <= 200; dy += 10) await touch('touchMove', dy);
-  await touch('touchEnd', 200);
-  await cdp.detach();
-}
-
-/** A finger moving over `target` from its middle by (dx, dy) in ten steps. */
-async function drag(page: Page, target: Locator, dx: number, dy: number): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('not laid out');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
+/** A finger put down at (x, y) and moved by (dx, dy) in even steps, then lifted. */
+async function fingerMove(page: Page, x: number, y: number, dx: number, dy: number, steps: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / 10, y: y + (dy * i) / 10 }] });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps }] });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+async function boxOf(target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('not laid out');
+  return box;
+}
+
+/** A finger pulling the list down from its top. */
+async function pullDown(page: Page, list: Locator): Promise<void> {
+  const box = await boxOf(list);
+  await fingerMove(page, box.x + box.width / 2, box.y + 40, 0, 200, 20);
+}
+
+/** A finger moving over `target` from its middle by (dx, dy). */
+async function drag(page: Page, target: Locator, dx: number, dy: number): Promise<void> {
+  const box = await boxOf(target);
+  await fingerMove(page, box.x + box.width / 2, box.y + box.height / 2, dx, dy, 10);
 }
 
 /** Picks options column by column in the open bottom picker, then confirms. */
@@ -305,7 +304,7 @@ test.describe('class portrait', () => {
 
   test('a class detail’s two pages follow a sideways swipe; an upward drag leaves the page shown', async ({ page, signIn }) => {
     await signIn();
-    const portrait = page.locator('[data-tab="0"]');
+    const { portrait } = await openPortrait(page);
     const row = portrait.locator('.learning-table tbody tr').first();
     await expect(row).toBeAttached();
     await row.locator('xpath=ancestor::div[contains(@class,"learning-panel")]').locator('.learning-panel__head').click();
