@@ -76,6 +76,20 @@ async function expectHome(page: Page): Promise<void> {
 }
 
 test.describe('first start', () => {
+  test('the sign-in screen is drawn without the icon font, and the toast code loads only for a failure', async ({ page }) => {
+    const fetched: string[] = [];
+    page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
+    await page.goto('/');
+    await expect(agreementDialog(page)).toBeVisible({ timeout: 2000 });
+    await agreementDialog(page).getByRole('button', { name: '同意' }).click();
+    await expect(page.locator('.login__field svg')).toHaveCount(2);
+    expect(fetched.filter((p) => /\.woff2?$/.test(p) || /\/toast-[^/]*\.js$/.test(p))).toEqual([]);
+
+    await signInThroughForm(page, DEMO_PHONE, 'not-the-password');
+    await expect(page.locator('.van-toast').filter({ visible: true })).toHaveClass(/toast--fail/);
+    expect(fetched.some((p) => /\/toast-[^/]*\.js$/.test(p))).toBe(true);
+  });
+
   test('asks for the agreement about half a second after the sign-in screen opens', async ({ page }) => {
     const logins = watchLogins(page);
     await page.goto('/');
