@@ -25,12 +25,15 @@ function finished(tx: IDBTransaction): Promise<void> {
   });
 }
 
-/** Files kept in the browser's IndexedDB, one Blob per id. */
-export function indexedDbFileKeep(factory: IDBFactory = indexedDB, keyRange: typeof IDBKeyRange = IDBKeyRange): FileKeep {
+/**
+ * Files kept in the browser's IndexedDB, one Blob per id. The browser's own database is reached
+ * at the first use, not when the keep is made: touching it sets it up, on the start-up's time.
+ */
+export function indexedDbFileKeep(factory?: IDBFactory, keyRange?: typeof IDBKeyRange): FileKeep {
   let opened: Promise<IDBDatabase> | undefined;
   const db = (): Promise<IDBDatabase> => {
     opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = factory.open(DB_NAME, 1);
+      const request = (factory ?? indexedDB).open(DB_NAME, 1);
       request.onupgradeneeded = () => request.result.createObjectStore(STORE);
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error ?? new Error('IndexedDB unavailable'));
@@ -63,7 +66,7 @@ export function indexedDbFileKeep(factory: IDBFactory = indexedDB, keyRange: typ
     },
     async list(prefix: string) {
       const store = (await db()).transaction(STORE).objectStore(STORE);
-      const range = keyRange.bound(prefix, `${prefix}\uffff`);
+      const range = (keyRange ?? IDBKeyRange).bound(prefix, `${prefix}\uffff`);
       const found: { id: string; size: number }[] = [];
       await new Promise<void>((resolve, reject) => {
         const cursor = store.openCursor(range);
