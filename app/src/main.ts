@@ -1,17 +1,17 @@
 import { createApp, h } from 'vue';
-import { Capacitor } from '@capacitor/core';
 import { Global } from './common/global';
 import { ConfigError, loadConfig } from './common/config';
 import { applyContentSecurityPolicy, contentSecurityPolicy } from './common/csp';
 import { bus } from './common/event_bus';
 import { createWebPlatform } from './common/platform/web';
+import { inNativeShell } from './common/platform/shell';
 import ConfigErrorView from './ConfigError.vue';
 import Index from './Index.vue';
 import './common/style/app.css';
 
 async function start(): Promise<void> {
   // 1. platform bindings
-  if (Capacitor.isNativePlatform()) {
+  if (inNativeShell()) {
     const { createNativePlatform } = await import('./common/platform/native');
     Global.platform = createNativePlatform();
   } else {
