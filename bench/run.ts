@@ -114,8 +114,11 @@ async function slowPage(context: BrowserContext): Promise<{ page: Page; cdp: CDP
 /** Records when a selector first matches a visible element, from the page's own clock. */
 const WATCH = `
   window.__seen = {};
+  window.__seenWhen = {};
   window.__watch = (name, test) => {
-    const check = () => { if (!window.__seen[name] && test()) window.__seen[name] = performance.now(); };
+    let seen;
+    window.__seenWhen[name] = new Promise((ok) => (seen = ok));
+    const check = () => { if (!window.__seen[name] && test()) seen(window.__seen[name] = performance.now()); };
     new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
     check();
   };
@@ -153,12 +156,24 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
 }
 
-async function waitSeen(page: Page, name: string, timeout = 30000): Promise<number> {
-  const handle = await page.waitForFunction((n) => (window as unknown as { __seen: Record<string, number> }).__seen[n], name, {
-    timeout,
-    polling: 50,
-  });
-  return Number(await handle.jsonValue());
+/**
+ * Waits for a watched moment through one small expression of the page's own. Playwright's waiting
+ * would first inject its script into the page: some 50 ms of the slowed main thread, landing
+ * inside the start being measured whenever the app waits for the network.
+ */
+async function waitSeen(cdp: CDPSession, name: string, timeout = 30000): Promise<number> {
+  const expression = `(async () => {
+    const deadline = Date.now() + ${timeout};
+    while (!window.__seenWhen || !window.__seenWhen[${JSON.stringify(name)}]) {
+      if (Date.now() > deadline) throw new Error('never watched');
+      await new Promise((ok) => setTimeout(ok, 20));
+    }
+    return Promise.race([window.__seenWhen[${JSON.stringify(name)}],
+      new Promise((_, no) => setTimeout(() => no(new Error('not seen in time')), deadline - Date.now()))]);
+  })()`;
+  const reply = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+  if (reply.exceptionDetails) throw new Error(`${name}: ${reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text}`);
+  return Number(reply.result.value);
 }
 
 async function signInToken(server: RunningServer, phone: string, password: string): Promise<string> {
@@ -272,18 +287,20 @@ async function blankFcp(browser: Browser, blankUrl: string): Promise<Stat> {
   const values: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const context = await phoneContext(browser);
-    const { page } = await slowPage(context);
+    const { page, cdp } = await slowPage(context);
     await page.goto(blankUrl);
-    await page.locator('#blank').waitFor();
-    const fcp = await page.evaluate(
-      () =>
-        new Promise<number>((ok) => {
-          const found = performance.getEntriesByName('first-contentful-paint')[0];
-          if (found) return ok(found.startTime);
-          new PerformanceObserver((l) => ok(l.getEntries()[0].startTime)).observe({ type: 'paint', buffered: true });
-        }),
-    );
-    values.push(fcp);
+    // asked the way the start-up figures are, without Playwright's script in the page
+    const reply = await cdp.send('Runtime.evaluate', {
+      expression: `new Promise((ok) => {
+        const found = performance.getEntriesByName('first-contentful-paint')[0];
+        if (found) return ok(found.startTime);
+        new PerformanceObserver((l) => ok(l.getEntries()[0].startTime)).observe({ type: 'paint', buffered: true });
+      })`,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (reply.exceptionDetails) throw new Error('blank page: no first paint');
+    values.push(Number(reply.result.value));
     await context.close();
   }
   return stat(values);
@@ -301,9 +318,9 @@ async function coldStart(browser: Browser, url: string): Promise<number> {
       });
     });
   });
-  const { page } = await slowPage(context);
+  const { page, cdp } = await slowPage(context);
   await page.goto(url);
-  const t = await waitSeen(page, 'signin');
+  const t = await waitSeen(cdp, 'signin');
   await context.close();
   return t;
 }
@@ -322,9 +339,9 @@ async function warmStart(browser: Browser, url: string, token: string): Promise<
       });
     });
   });
-  const { page } = await slowPage(context);
+  const { page, cdp } = await slowPage(context);
   await page.goto(url);
-  const t = await waitSeen(page, 'home');
+  const t = await waitSeen(cdp, 'home');
   await context.close();
   return t;
 }
