@@ -283,27 +283,24 @@ async function sizes(browser: Browser, server: RunningServer): Promise<void> {
   });
 }
 
-async function blankFcp(browser: Browser, blankUrl: string): Promise<Stat> {
-  const values: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const context = await phoneContext(browser);
-    const { page, cdp } = await slowPage(context);
-    await page.goto(blankUrl);
-    // asked the way the start-up figures are, without Playwright's script in the page
-    const reply = await cdp.send('Runtime.evaluate', {
-      expression: `new Promise((ok) => {
-        const found = performance.getEntriesByName('first-contentful-paint')[0];
-        if (found) return ok(found.startTime);
-        new PerformanceObserver((l) => ok(l.getEntries()[0].startTime)).observe({ type: 'paint', buffered: true });
-      })`,
-      awaitPromise: true,
-      returnByValue: true,
-    });
-    if (reply.exceptionDetails) throw new Error('blank page: no first paint');
-    values.push(Number(reply.result.value));
-    await context.close();
-  }
-  return stat(values);
+/** The blank page's first contentful paint, once. */
+async function blankFcp(browser: Browser, blankUrl: string): Promise<number> {
+  const context = await phoneContext(browser);
+  const { page, cdp } = await slowPage(context);
+  await page.goto(blankUrl);
+  // asked the way the start-up figures are, without Playwright's script in the page
+  const reply = await cdp.send('Runtime.evaluate', {
+    expression: `new Promise((ok) => {
+      const found = performance.getEntriesByName('first-contentful-paint')[0];
+      if (found) return ok(found.startTime);
+      new PerformanceObserver((l) => ok(l.getEntries()[0].startTime)).observe({ type: 'paint', buffered: true });
+    })`,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  await context.close();
+  if (reply.exceptionDetails) throw new Error('blank page: no first paint');
+  return Number(reply.result.value);
 }
 
 async function coldStart(browser: Browser, url: string): Promise<number> {
@@ -349,7 +346,7 @@ async function warmStart(browser: Browser, url: string, token: string): Promise<
 async function startUp(
   browser: Browser,
   server: RunningServer,
-  floor: Stat,
+  blankUrl: string,
   token: string,
   data: BenchData,
   baseline?: RunningServer,
@@ -358,9 +355,17 @@ async function startUp(
   if (baseline) builds.push([' (baseline build)', baseline.url, await signInToken(baseline, data.demoPhone, data.demoPassword)]);
   const cold = builds.map((): number[] => []);
   const warm = builds.map((): number[] => []);
-  // the builds take turns, so that both meet the same load of the machine
-  for (let i = 0; i < RUNS; i++) for (const [k, [, url]] of builds.entries()) cold[k].push(await coldStart(browser, url));
-  for (let i = 0; i < RUNS; i++) for (const [k, [, url, t]] of builds.entries()) warm[k].push(await warmStart(browser, url, t));
+  const blank: number[] = [];
+  // the blank page and the builds take turns, so that the floor and every figure meet the same load of the machine
+  for (let i = 0; i < RUNS; i++) {
+    blank.push(await blankFcp(browser, blankUrl));
+    for (const [k, [, url]] of builds.entries()) cold[k].push(await coldStart(browser, url));
+  }
+  for (let i = 0; i < RUNS; i++) {
+    blank.push(await blankFcp(browser, blankUrl));
+    for (const [k, [, url, t]] of builds.entries()) warm[k].push(await warmStart(browser, url, t));
+  }
+  const floor = stat(blank);
   builds.forEach(([label], k) => {
     const c = stat(cold[k]);
     const w = stat(warm[k]);
@@ -836,8 +841,7 @@ async function main(): Promise<void> {
       }
     };
     await tryRow('sizes', '≤ 80 KB JS, ≤ 20 KB CSS', () => sizes(browser, server));
-    const floor = only.length && !only.some((w) => 'start-up'.includes(w)) ? stat([0]) : await blankFcp(browser, blank.url + '/');
-    await tryRow('start-up', '≤ 2× / ≤ 3× floor', () => startUp(browser, server, floor, token, data, baseline));
+    await tryRow('start-up', '≤ 2× / ≤ 3× floor', () => startUp(browser, server, blank.url + '/', token, data, baseline));
     await tryRow('award road', '≤ 100 ms on top of its requests', async () => {
       const builds: RoadBuild[] = [{ label: '', server, data, token }];
       if (baseline) {
