@@ -124,7 +124,7 @@ const WATCH = `
   };
   window.__longTasks = [];
   try {
-    new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__longTasks.push(e.duration); })
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__longTasks.push([e.startTime, e.duration]); })
       .observe({ type: 'longtask', buffered: true });
   } catch {}
 `;
@@ -132,22 +132,41 @@ const WATCH = `
 /**
  * A scripted fling from inside the page: the top page's largest scroller moves by `px` each
  * animation frame, decelerating, as a finger's fling does (headless Chromium ignores synthetic
- * scroll gestures).
+ * scroll gestures). The scroller is looked up in a task of its own before the fling: the lookup
+ * walks every element of the page, which is the bench's work, not the page's, and must not be
+ * counted among the page's long tasks.
  */
-async function fling(page: Page, px: number, frames: number, direction = 1): Promise<void> {
-  // a string, so that the bundler's helpers never reach the page
-  await page.evaluate(`new Promise((done) => {
+async function fling(page: Page, px: number, frames: number, direction = 1): Promise<[from: number, to: number]> {
+  // strings, so that the bundler's helpers never reach the page
+  await page.evaluate(`(() => {
+    for (const e of document.querySelectorAll('[data-bench-fling]')) e.removeAttribute('data-bench-fling');
     const all = [...document.querySelectorAll('.nav-page:last-child *')].filter(
       (e) => e.scrollHeight - e.clientHeight > 100 && getComputedStyle(e).overflowY !== 'visible' && e.offsetParent !== null);
     const el = all.sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
-    if (!el) return done();
+    if (el) el.setAttribute('data-bench-fling', '');
+  })()`);
+  // the fling in a task of its own: only its frames are counted
+  return page.evaluate(`new Promise((done) => {
+    const el = document.querySelector('[data-bench-fling]');
+    const from = performance.now();
+    if (!el) return done([from, from]);
     let i = 0;
     requestAnimationFrame(function tick() {
       el.scrollTop += ${direction} * ${px} * (1 - i / ${frames});
       if (++i < ${frames}) requestAnimationFrame(tick);
-      else done();
+      else done([from, performance.now()]);
     });
   })`);
+}
+
+/** The long tasks (durations) that ran, if only in part, while one of the flings ran. */
+async function longTasksDuring(page: Page, flings: [number, number][]): Promise<number[]> {
+  // the observer reports a task after it has ended
+  await page.waitForTimeout(100);
+  const tasks = await page.evaluate(() => (window as unknown as { __longTasks: [number, number][] }).__longTasks);
+  return tasks
+    .filter(([start, duration]) => flings.some(([from, to]) => start <= to && start + duration >= from))
+    .map(([, duration]) => duration);
 }
 
 async function heapUsed(cdp: CDPSession): Promise<number> {
@@ -587,9 +606,9 @@ async function bigChooser(browser: Browser, server: RunningServer, data: BenchDa
       { x: box.x + box.width / 2, y: box.y + box.height / 2 },
     );
     jumps.push(jump);
-    await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks.length = 0));
-    for (let k = 0; k < 3; k++) await fling(page, 120, 60);
-    const tasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+    const flings: [number, number][] = [];
+    for (let k = 0; k < 3; k++) flings.push(await fling(page, 120, 60));
+    const tasks = await longTasksDuring(page, flings);
     longest.push(tasks.length ? Math.max(...tasks) : 0);
     await context.close();
   }
@@ -639,10 +658,10 @@ async function longFeed(browser: Browser, server: RunningServer, data: BenchData
   await page.evaluate(() => {
     const list = document.querySelector('[data-feed-scroll]');
     if (list) list.scrollTop = 0;
-    (window as unknown as { __longTasks: number[] }).__longTasks.length = 0;
   });
-  for (let k = 0; k < 4; k++) await fling(page, 150, 60);
-  const tasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+  const flings: [number, number][] = [];
+  for (let k = 0; k < 4; k++) flings.push(await fling(page, 150, 60));
+  const tasks = await longTasksDuring(page, flings);
   const heap = await heapUsed(cdp);
   await context.close();
   const longestTask = tasks.length ? Math.max(...tasks) : 0;
