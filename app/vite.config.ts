@@ -107,13 +107,15 @@ function startChunks(name: 'service' | 'home'): (id: string, ctx: ModuleGraph) =
 }
 
 // <van-nav-bar> and <van-tabbar> in templates are drawn by the app's own bars: the same elements without
-// the toolkit's measuring on mount.
+// the toolkit's measuring on mount; <van-icon> by a plain element with the same classes.
 const ownBars = (name: string) =>
   name === 'VanNavBar'
     ? { name: 'default', from: fileURLToPath(new URL('./src/common/style/common_widget/TitleBar.vue', import.meta.url)) }
     : name === 'VanTabbar'
       ? { name: 'default', from: fileURLToPath(new URL('./src/common/style/common_widget/TabBar.vue', import.meta.url)) }
-      : undefined;
+      : name === 'VanIcon'
+        ? { name: 'default', from: fileURLToPath(new URL('./src/common/style/common_widget/AppIcon.vue', import.meta.url)) }
+        : undefined;
 
 export default defineConfig({
   base: './',

@@ -11,16 +11,22 @@ function canvasContext(): CanvasRenderingContext2D | null {
   return context;
 }
 
+let family: string | undefined;
+
+// Read once for all the names a screen measures in one go: each read brings the page's style up to date.
 function fontFamily(): string {
+  if (family !== undefined) return family;
+  family = 'sans-serif';
   try {
     if (typeof document !== 'undefined' && document.body && typeof getComputedStyle === 'function') {
-      const family = getComputedStyle(document.body).fontFamily;
-      if (family) return family;
+      family = getComputedStyle(document.body).fontFamily || family;
     }
   } catch {
-    /* no style information: the generic family below */
+    /* no style information: the generic family */
   }
-  return 'sans-serif';
+  // read afresh in a later task
+  setTimeout(() => (family = undefined));
+  return family;
 }
 
 // Without a canvas: ideographs and full-width forms take one em, other characters about half.
