@@ -9,6 +9,7 @@ import {
   groupLines,
   itemsBetween,
   type ItemRange,
+  keptStages,
   landingRanges,
   layoutItems,
   letterAt,
@@ -16,6 +17,7 @@ import {
   RANGE_STEP,
   rangesCover,
   rowsByGroup,
+  sameRanges,
   setAll,
   stepRange,
   tapSelectAll,
@@ -275,6 +277,64 @@ describe('drawing only part of the list', () => {
       [0, 3],
       [4, 9],
     ]);
+  });
+
+  it.each([
+    ['in one stage when they fit', [[0, 3]], 5, [[[0, 3]]]],
+    ['a range split across stages', [[0, 7]], 3, [[[0, 3]], [[0, 6]], [[0, 7]]]],
+    [
+      'a stage filled from the next range',
+      [
+        [0, 2],
+        [4, 9],
+      ],
+      4,
+      [
+        [
+          [0, 2],
+          [4, 6],
+        ],
+        [
+          [0, 2],
+          [4, 9],
+        ],
+      ],
+    ],
+    ['nothing kept, no stage', [], 4, []],
+    ['a stage size below one taken as one', [[0, 2]], 0, [[[0, 1]], [[0, 2]]]],
+  ] as [string, ItemRange[], number, ItemRange[][]][])('adds the kept items %s', (_label, kept, most, stages) => {
+    expect(keptStages(kept, most)).toEqual(stages);
+  });
+
+  it('keeps the screen of every group start and of the end in its last stage, each stage holding the one before', () => {
+    const big = layoutItems(createData(students(...Array.from({ length: 400 }, (_, i) => `${'abcdefg'[i % 7]}${i}`)), 390, narrow).groups);
+    const kept = landingRanges(big, 600);
+    const stages = keptStages(kept, 24);
+    expect(stages[stages.length - 1]).toEqual(kept);
+    const size = (ranges: ItemRange[]) => ranges.reduce((n, [a, b]) => n + b - a, 0);
+    stages.forEach((stage, k) => {
+      const before = stages[k - 1] ?? [];
+      expect(before.every((r) => rangesCover(stage, r))).toBe(true);
+      expect(size(stage) - size(before)).toBeGreaterThan(0);
+      expect(size(stage) - size(before)).toBeLessThanOrEqual(24);
+    });
+  });
+
+  it.each([
+    [[[0, 2]], [[0, 2]], true],
+    [[[0, 2]], [[0, 3]], false],
+    [
+      [[0, 2]],
+      [
+        [0, 2],
+        [4, 5],
+      ],
+      false,
+    ],
+    [[], [], true],
+    [[], undefined, false],
+  ] as [ItemRange[], ItemRange[] | undefined, boolean][])('%j and %j are the same: %s', (a, b, same) => {
+    expect(sameRanges(a, b)).toBe(same);
   });
 
   it('hands each group the rows of its own items', () => {

@@ -67,6 +67,23 @@ describe('StudentChoose with a large class', () => {
     expect(w.findAll('.letter-header').map((h) => h.text())).toEqual(['A', 'C', 'F', 'L', 'M', 'W']);
   });
 
+  it('draws the rows of the first screen first, then those each letter lands on, a few a frame', async () => {
+    const { w } = open();
+    const firstScreen = w.findAll('.student-row').length;
+    expect(firstScreen).toBeLessThanOrEqual(Math.ceil(window.innerHeight / ROW_HEIGHT) + 1);
+    expect(ids(w)).not.toContain(under('M')[0]);
+    const counts: number[] = [];
+    await vi.waitFor(
+      () => {
+        counts.push(w.findAll('.student-row').length);
+        expect(ids(w)).toEqual(expect.arrayContaining(['A', 'C', 'F', 'L', 'M', 'W'].map((l) => under(l)[0])));
+      },
+      { timeout: 3000, interval: 5 },
+    );
+    // more than one frame: no single frame draws every kept row
+    expect(new Set(counts).size).toBeGreaterThan(2);
+  });
+
   it('jumps on a letter to its offset and finds the group start already drawn', async () => {
     const { w, scroller } = open();
     await touchLetter(w, 12); // M

@@ -202,6 +202,36 @@ export function mergeRanges(ranges: readonly ItemRange[]): ItemRange[] {
   return out;
 }
 
+/**
+ * The (merged) `kept` ranges in stages, each holding at most `most` items more than the one before;
+ * the last stage holds them all. Drawn one stage a frame, no frame carries them all.
+ */
+export function keptStages(kept: readonly ItemRange[], most: number): ItemRange[][] {
+  const stages: ItemRange[][] = [];
+  const taken: ItemRange[] = [];
+  const size = Math.max(1, Math.floor(most));
+  let room = size;
+  for (const [first, last] of kept) {
+    for (let from = first; from < last;) {
+      const to = Math.min(last, from + room);
+      taken.push([from, to]);
+      room -= to - from;
+      from = to;
+      if (room === 0) {
+        stages.push(mergeRanges(taken));
+        room = size;
+      }
+    }
+  }
+  if (room < size) stages.push(mergeRanges(taken));
+  return stages;
+}
+
+/** Whether two lists of ranges are the same. */
+export function sameRanges(a: readonly ItemRange[], b: readonly ItemRange[] | undefined): boolean {
+  return b !== undefined && a.length === b.length && a.every(([x, y], i) => b[i][0] === x && b[i][1] === y);
+}
+
 /** Whether the (merged) `ranges` hold every item of `range`. */
 export function rangesCover(ranges: readonly ItemRange[], range: ItemRange): boolean {
   return range[1] <= range[0] || ranges.some(([a, b]) => a <= range[0] && b >= range[1]);
