@@ -3,6 +3,7 @@ import {
   categoryOffsets,
   classIndexView,
   ease,
+  firstScreenBadges,
   highlightedCategory,
   jumpPosition,
   listHeight,
@@ -42,6 +43,20 @@ describe('categoryOffsets', () => {
     const items = catalogue(3, 0, 2);
     expect(listHeight(items)).toBe(categoryOffsets(items)[2] + 50 + 2 * 130);
     expect(listHeight(items, [400, 50, 330])).toBe(780);
+  });
+});
+
+describe('firstScreenBadges', () => {
+  // headings 50, rows 130: a badge counts when its row starts above the screen's height
+  it.each([
+    { counts: [3, 2], height: 844, drawn: 5 }, // 50 + 3×130 + 50 + 2×130 = 750: all of it
+    { counts: [10], height: 844, drawn: 7 }, // rows start at 50, 180, …, 830
+    { counts: [10], height: 830, drawn: 6 }, // the seventh starts right at the edge
+    { counts: [2, 0, 0, 4], height: 500, drawn: 3 }, // empty categories still take their headings
+    { counts: [0, 3], height: 40, drawn: 0 },
+    { counts: [], height: 844, drawn: 0 },
+  ])('$counts in $height px: $drawn', ({ counts, height, drawn }) => {
+    expect(firstScreenBadges(catalogue(...counts), height)).toBe(drawn);
   });
 });
 

@@ -48,8 +48,13 @@ function estimate(text: string, fontSize: number): number {
   return width;
 }
 
+// Ideographs are one em wide in every font that draws them.
+const IDEOGRAPHS = /^[\u3400-\u9fff\uf900-\ufaff\u{20000}-\u{3ffff}]+$/u;
+
 /** Width of `text` laid out on one line at `fontSize` (px), in the page's font. */
 export function paintWidthWithTextStyle(text: string, fontSize: number): number {
+  // most names are ideographs alone: no need to ask the canvas (its first answers cost a font lookup)
+  if (IDEOGRAPHS.test(text)) return [...text].length * fontSize;
   const ctx = canvasContext();
   if (ctx) {
     ctx.font = `${fontSize}px ${fontFamily()}`;

@@ -37,6 +37,24 @@ export function categoryOffsets(items: readonly Category[], laidOut?: readonly n
   return offsets;
 }
 
+/**
+ * How many badges, in catalogue order, start within `height` of the list's top at the assumed
+ * heights: those a first screen can show. The rest can be drawn a frame later.
+ */
+export function firstScreenBadges(items: readonly Category[], height: number): number {
+  let count = 0;
+  let top = 0;
+  for (const category of items) {
+    top += HEADING_HEIGHT;
+    for (let i = 0; i < category.badgesItem.length; i++) {
+      if (top >= height) return count;
+      count++;
+      top += ROW_HEIGHT;
+    }
+  }
+  return count;
+}
+
 /** The last category whose offset minus 60 lies above the scroll position; `current` when none does. */
 export function highlightedCategory(offsets: readonly number[], scrollTop: number, current = 0): number {
   let found = current;
