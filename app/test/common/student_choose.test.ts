@@ -7,6 +7,7 @@ import {
   getIndexItem,
   getSelectedStudent,
   groupLines,
+  groupsAbove,
   itemsBetween,
   type ItemRange,
   keptStages,
@@ -335,6 +336,17 @@ describe('drawing only part of the list', () => {
     [[], undefined, false],
   ] as [ItemRange[], ItemRange[] | undefined, boolean][])('%j and %j are the same: %s', (a, b, same) => {
     expect(sameRanges(a, b)).toBe(same);
+  });
+
+  // A starts at 0, C at 218.5, F at 377; all end at 475.5
+  it.each([
+    [0, 0, 475.5],
+    [1, 1, 257],
+    [218.5, 1, 257], // C starting right at the edge is below it
+    [300, 2, 98.5],
+    [1000, 3, 0],
+  ])('above %s start %s groups, %s high after them', (y, count, rest) => {
+    expect(groupsAbove(layout(), y)).toEqual({ count, rest });
   });
 
   it('hands each group the rows of its own items', () => {

@@ -56,8 +56,10 @@ async function touchLetter(w: VueWrapper, index: number) {
 }
 
 describe('StudentChoose with a large class', () => {
-  it('draws a small part of the rows, each group at its full height so that the jump positions hold', () => {
+  it('draws a small part of the rows, each group at its full height so that the jump positions hold', async () => {
     const { w } = open();
+    // the groups below the first screen are made after its first frame
+    await vi.waitFor(() => expect(w.findAll('.letter-group')).toHaveLength(6), { timeout: 3000, interval: 5 });
     const rows = w.findAll('.student-row');
     expect(rows.length).toBeGreaterThan(10);
     expect(rows.length).toBeLessThan(200);

@@ -172,6 +172,13 @@ export function layoutItems(groups: readonly StudentChooseList[]): ChooseLayout 
 /** A run of items, [first, last). */
 export type ItemRange = [number, number];
 
+/** How many groups start above `y` (from the top of the first group), and the height of those after them. */
+export function groupsAbove(layout: ChooseLayout, y: number): { count: number; rest: number } {
+  const count = layout.headers.filter((h) => layout.starts[h] < y).length;
+  const next = layout.headers[count];
+  return { count, rest: next === undefined ? 0 : layout.height - layout.starts[next] };
+}
+
 /** Items meeting the stretch [from, to) of the groups. */
 export function itemsBetween(layout: ChooseLayout, from: number, to: number): ItemRange {
   // the item reaching over `from`, up to the last one starting above `to`; the starts are increasing
