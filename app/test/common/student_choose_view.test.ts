@@ -86,6 +86,17 @@ describe('StudentChoose with a large class', () => {
     expect(new Set(counts).size).toBeGreaterThan(2);
   });
 
+  it('holds back the rows the letters land on while the list moves, and adds them once it is still', async () => {
+    const { w, scroller } = open();
+    const until = performance.now() + 500;
+    for (let y = 0; performance.now() < until; y = (y + 1) % 10) {
+      await scrollTo(w, scroller, y);
+      await new Promise((ok) => setTimeout(ok, 10));
+    }
+    expect(ids(w)).not.toContain(under('M')[0]);
+    await vi.waitFor(() => expect(ids(w)).toContain(under('M')[0]), { timeout: 3000, interval: 10 });
+  });
+
   it('jumps on a letter to its offset and finds the group start already drawn', async () => {
     const { w, scroller } = open();
     await touchLetter(w, 12); // M
