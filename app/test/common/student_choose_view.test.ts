@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
+import { h } from 'vue';
 import { Checkbox, Search } from 'vant';
 import StudentChoose from '../../src/common/chooseStudent/StudentChoose.vue';
 import { createData, getIndexItem, letterCell, ROW_HEIGHT } from '../../src/common/chooseStudent/student_choose';
@@ -162,6 +163,23 @@ describe('StudentChoose with a large class', () => {
     // the select-all box sets everybody to its own new value
     await w.find('.select-all .van-checkbox').trigger('click');
     expect(chosen()).toHaveLength(600);
+  });
+});
+
+describe('StudentChoose select-all box', () => {
+  const bare = (html: string) =>
+    html
+      .replace(/<!--[^]*?-->/g, '')
+      .replace(/ data-v-[0-9a-f]+=""/g, '')
+      .replace(/>\s+</g, '><');
+
+  it('is drawn as the toolkit check box, ticked and unticked', async () => {
+    const { w } = open();
+    const box = () => bare(w.find('.select-all .van-checkbox').element.outerHTML);
+    const toolkit = (ticked: boolean) => bare(mount({ render: () => h(Checkbox, { modelValue: ticked, 'aria-label': '全选' }) }).html());
+    expect(box()).toBe(toolkit(false));
+    await w.find('.select-all .van-checkbox').trigger('click');
+    expect(box()).toBe(toolkit(true));
   });
 });
 
