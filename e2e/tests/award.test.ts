@@ -772,7 +772,11 @@ test.describe('award road', () => {
     // scrolling by hand moves the highlight to the group at the top
     await list.evaluate((el, y) => (el.scrollTop = y), 0);
     await expect(chooser.locator('.letter-bar__letter--current')).toHaveCount(0);
-    const second = await chooser.locator(`.letter-header[data-letter="${letters[1]}"]`).evaluate((el) => (el as HTMLElement).offsetTop);
+    // the header's place in the list's content (each group is a layout container of its own, so not its offsetTop)
+    const second = await chooser.locator(`.letter-header[data-letter="${letters[1]}"]`).evaluate((el) => {
+      const scroller = el.closest('.student-choose__scroll') as HTMLElement;
+      return el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    });
     await list.evaluate((el, y) => (el.scrollTop = y), second + 10);
     await expect(chooser.locator('.letter-bar__letter--current')).toHaveText(letters[1]);
 
