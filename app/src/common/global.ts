@@ -55,6 +55,7 @@ export class Global {
     Global._httpReq = new HttpRequest({
       baseUrl,
       readToken: () => Global.platform.tokenStore.read(),
+      peekToken: () => Global.platform.tokenStore.peek?.(),
       onUnauthorized: () => {
         bus.emit(SESSION_EXPIRED);
         Global.navigatorKey.pushNamedAndRemoveAll('/login');

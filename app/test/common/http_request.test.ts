@@ -157,6 +157,50 @@ describe('HttpRequest replies', () => {
     expect(data).toEqual({ v: new JsonReal('2.0'), n: 2 });
   });
 
+  describe('a reply\'s data', () => {
+    const BODY = '{"result":"success","data":{"list":[{"id":1,"avg":2.0,"name":"李明"}],"total":1,"big":9007199254740993}}';
+    const TEXT = '{"list":[{"id":1,"avg":2.0,"name":"李明"}],"total":1,"big":9007199254740993}';
+
+    it.each([
+      ['before the first reader', true],
+      ['only after the first reader', false],
+    ])('keeps its text as the reply wrote it when the text is read %s, whatever that reader changes', async (_when, textFirst) => {
+      handler = reply(200, BODY);
+      const api = await client().http.request('/x');
+      if (textFirst) expect(api.data).toBe(TEXT);
+      const first = successData(api) as { list: { avg: unknown }[]; total: number };
+      first.total = 99;
+      first.list[0].avg = 'changed';
+      first.list.push({ avg: 0 });
+      expect(api.data).toBe(TEXT);
+      const second = successData(api);
+      expect(second).not.toBe(first);
+      expect(second).toEqual({ list: [{ id: 1, avg: new JsonReal('2.0'), name: '李明' }], total: 1, big: new JsonReal('9007199254740993') });
+      expect(successData(api)).not.toBe(second);
+    });
+
+    it.each([
+      ['null', 'null', null],
+      ['a text', '"x"', 'x'],
+      ['a number', '3', 3],
+      ['a real', '2.50', new JsonReal('2.50')],
+      ['an empty list', '[]', []],
+    ])('reads %s alike for every reader', async (_what, text, value) => {
+      handler = reply(200, `{"result":"success","data":${text}}`);
+      const api = await client().http.request('/x');
+      expect(successData(api)).toEqual(value);
+      expect(successData(api)).toEqual(value);
+      expect(api.data).toBe(text);
+    });
+
+    it('gives failures no data to read, however many times they are asked', async () => {
+      handler = reply(200, '{"result":"fail","msg":"x","data":{"a":1}}');
+      const api = await client().http.request('/x');
+      expect(successData(api)).toBeUndefined();
+      expect(api.data).toBe('{"a":1}');
+    });
+  });
+
   it('keeps a large integer in data as written', async () => {
     handler = reply(200, '{"result":"success","data":{"id":12345678901234567890}}');
     expect((await client().http.request('/x')).data).toBe('{"id":12345678901234567890}');
@@ -238,6 +282,37 @@ describe('HttpRequest requests', () => {
     token = 'second';
     await http.request('/x');
     expect(seen.map((s) => s.headers['authorization-teacher'])).toEqual(['first', 'second']);
+  });
+
+  it('sends in the caller\'s own turn when the token is known at once, and waits for the store otherwise', async () => {
+    const sent: string[] = [];
+    const transport = {
+      send: (req: { headers: Record<string, string> }) => {
+        sent.push(req.headers['Authorization-Teacher']);
+        return Promise.resolve({ status: 200, body: '{"result":"success","data":1}' });
+      },
+    };
+    const read = vi.fn(async () => 'stored');
+    const cases: [HttpRequestDeps['peekToken'], string][] = [
+      [() => 'kept', 'kept'],
+      [() => '', ''],
+      [undefined, 'stored'],
+      [() => undefined, 'stored'],
+      [
+        () => {
+          throw new Error('no copy');
+        },
+        'stored',
+      ],
+    ];
+    for (const [peekToken, header] of cases) {
+      sent.length = 0;
+      const pending = client({ transport, readToken: read, peekToken }).http.request('/x');
+      expect(sent).toHaveLength(header === 'stored' ? 0 : 1);
+      await pending;
+      expect(sent).toEqual([header]);
+    }
+    expect(read).toHaveBeenCalledTimes(3);
   });
 
   it('appends the path to the base address and encodes the query in order', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonReal, decodeJson, encodeHandingOver, encodeJson, isJsonObject, type JsonValue } from '../../src/common/utils/json';
+import { JsonReal, decodeJson, encodeJson, isJsonObject, type JsonValue } from '../../src/common/utils/json';
 
 describe('decodeJson', () => {
   it.each([
@@ -85,42 +85,5 @@ describe('isJsonObject', () => {
     ['a Date', new Date(0), false],
   ])('%s gives %s', (_label, value, expected) => {
     expect(isJsonObject(value)).toBe(expected);
-  });
-});
-
-describe('encodeHandingOver', () => {
-  const sample = (): JsonValue => decodeJson('{"list":[{"id":1,"avg":2.0,"name":"李明"}],"total":1,"big":9007199254740993}');
-
-  it('gives the first decode of its text the same value, and every later decode a fresh equal one', () => {
-    const value = sample();
-    const text = encodeHandingOver(value);
-    expect(text).toBe(encodeJson(value));
-    const first = decodeJson(text);
-    expect(first).toBe(value);
-    const second = decodeJson(text);
-    expect(second).not.toBe(value);
-    expect(encodeJson(second)).toBe(text);
-    // the second reader's value is its own: the first reader changing theirs does not reach it
-    if (isJsonObject(first)) first['total'] = 99;
-    expect(encodeJson(decodeJson(text))).toBe(text);
-  });
-
-  it('hands a value over only while it is among the latest few', () => {
-    const early = sample();
-    const text = encodeHandingOver(early);
-    for (let i = 0; i < 40; i++) encodeHandingOver(decodeJson(`{"n":${i}}`));
-    const later = decodeJson(text);
-    expect(later).not.toBe(early);
-    expect(encodeJson(later)).toBe(text);
-  });
-
-  it.each<[string, JsonValue]>([
-    ['null', null],
-    ['a string', '"x"'],
-    ['a number', 3],
-    ['a real', new JsonReal('2.0')],
-  ])('writes %s like encodeJson', (_name, value) => {
-    expect(encodeHandingOver(value)).toBe(encodeJson(value));
-    expect(encodeJson(decodeJson(encodeHandingOver(value)))).toBe(encodeJson(value));
   });
 });

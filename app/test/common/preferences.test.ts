@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import type { TokenStore } from '../../src/common/platform/platform';
 import {
   PREF_AGREE,
   PREF_SCHOOL_CLASS,
   PREF_TOKEN,
   memoryStrings,
+  rememberedToken,
   tokenStoreOver,
   TypedPreferences,
 } from '../../src/common/platform/preferences';
@@ -89,5 +91,67 @@ describe('tokenStoreOver', () => {
     expect(strings.map.get(PREF_TOKEN)).toBe('tok');
     await store.write('newer');
     expect(await store.read()).toBe('newer');
+  });
+});
+
+describe('rememberedToken', () => {
+  function counted(initial: string | undefined) {
+    const strings = memoryStrings();
+    if (initial !== undefined) strings.map.set(PREF_TOKEN, initial);
+    const inner = tokenStoreOver(strings);
+    const reads = { n: 0 };
+    const store = rememberedToken({ ...inner, read: () => (reads.n++, inner.read()) });
+    return { strings, store, reads };
+  }
+
+  it('reads the device store once and then answers from memory, at once', async () => {
+    const { store, reads } = counted('tok');
+    expect(store.peek?.()).toBeUndefined();
+    expect(await store.read()).toBe('tok');
+    expect(await store.read()).toBe('tok');
+    expect(store.peek?.()).toBe('tok');
+    expect(reads.n).toBe(1);
+  });
+
+  it.each([
+    ['a sign-in', (s: TokenStore) => s.write('newer'), 'newer'],
+    ['a sign-out', (s: TokenStore) => s.clear(), ''],
+  ])('follows %s in memory and in the device store', async (_what, change, after) => {
+    const { store, strings, reads } = counted('tok');
+    await store.read();
+    await change(store);
+    expect(store.peek?.()).toBe(after);
+    expect(await store.read()).toBe(after);
+    expect(strings.map.get(PREF_TOKEN) ?? '').toBe(after);
+    expect(reads.n).toBe(1);
+  });
+
+  it('forgets the copy when a write fails, and reads the store anew', async () => {
+    const strings = memoryStrings();
+    strings.map.set(PREF_TOKEN, 'tok');
+    const inner = tokenStoreOver(strings);
+    const store = rememberedToken({ ...inner, write: async () => Promise.reject(new Error('locked')) });
+    await store.read();
+    await expect(store.write('newer')).rejects.toThrow('locked');
+    expect(store.peek?.()).toBeUndefined();
+    expect(await store.read()).toBe('tok');
+  });
+
+  it('does not keep what a read found when a sign-out finished while it was reading', async () => {
+    const strings = memoryStrings();
+    strings.map.set(PREF_TOKEN, 'old');
+    const inner = tokenStoreOver(strings);
+    let release: () => void = () => undefined;
+    const slowRead = async () => {
+      const value = await inner.read();
+      await new Promise<void>((r) => (release = r));
+      return value;
+    };
+    const store = rememberedToken({ ...inner, read: slowRead });
+    const reading = store.read();
+    await store.clear();
+    release();
+    expect(await reading).toBe('old');
+    expect(store.peek?.()).toBe('');
   });
 });

@@ -5,7 +5,7 @@ import { Clipboard } from '@capacitor/clipboard';
 import { Preferences as CapPreferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { AppInfo, Platform, PlatformName } from './platform';
-import { PREF_TOKEN, TypedPreferences, type StringStorage } from './preferences';
+import { PREF_TOKEN, rememberedToken, TypedPreferences, type StringStorage } from './preferences';
 import { createNativeMediaPicker } from './native_media';
 import { nativeFileKeep } from './native_file_keep';
 
@@ -77,7 +77,7 @@ export function createNativePlatform(): Platform {
   const name = Capacitor.getPlatform();
   return {
     preferences: new TypedPreferences(capStrings),
-    tokenStore: {
+    tokenStore: rememberedToken({
       async read() {
         return (await SecureStorage.getItem(PREF_TOKEN)) ?? '';
       },
@@ -87,7 +87,7 @@ export function createNativePlatform(): Platform {
       async clear() {
         await SecureStorage.removeItem(PREF_TOKEN);
       },
-    },
+    }),
     appInfo: nativeAppInfo(name === 'ios' || name === 'android' ? name : 'web'),
     keptFiles: nativeFileKeep(),
     media: createNativeMediaPicker(),

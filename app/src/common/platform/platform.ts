@@ -14,6 +14,8 @@ export interface TokenStore {
   read(): Promise<string>;
   write(token: string): Promise<void>;
   clear(): Promise<void>;
+  /** the token as last read or written here, without waiting; undefined when not known yet */
+  peek?(): string | undefined;
 }
 
 export type PlatformName = 'ios' | 'android' | 'web';

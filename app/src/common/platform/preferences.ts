@@ -92,3 +92,30 @@ export function tokenStoreOver(storage: StringStorage): TokenStore {
     },
   };
 }
+
+/**
+ * Keeps the token in memory once read or written, so a request can carry it without waiting for
+ * the device store. A write or clear that fails leaves the copy unknown, to be read anew.
+ */
+export function rememberedToken(store: TokenStore): TokenStore {
+  let known: string | undefined;
+  let turn = 0;
+  const change = async (to: string, run: () => Promise<void>): Promise<void> => {
+    const mine = ++turn;
+    known = undefined;
+    await run();
+    if (mine === turn) known = to;
+  };
+  return {
+    async read() {
+      if (known !== undefined) return known;
+      const mine = turn;
+      const token = await store.read();
+      if (mine === turn) known = token;
+      return token;
+    },
+    write: (token) => change(token, () => store.write(token)),
+    clear: () => change('', () => store.clear()),
+    peek: () => known,
+  };
+}

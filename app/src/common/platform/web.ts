@@ -1,5 +1,5 @@
 import type { AppInfo, Platform } from './platform';
-import { localStorageStrings, tokenStoreOver, TypedPreferences } from './preferences';
+import { localStorageStrings, rememberedToken, tokenStoreOver, TypedPreferences } from './preferences';
 import { createWebMediaPicker } from './web_media';
 import { indexedDbFileKeep } from './web_file_keep';
 
@@ -26,7 +26,7 @@ export function createWebPlatform(): Platform {
   const strings = localStorageStrings();
   return {
     preferences: new TypedPreferences(strings),
-    tokenStore: tokenStoreOver(strings),
+    tokenStore: rememberedToken(tokenStoreOver(strings)),
     appInfo: webAppInfo(),
     media: createWebMediaPicker(),
     keptFiles: indexedDbFileKeep(),

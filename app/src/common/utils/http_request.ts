@@ -1,4 +1,4 @@
-import { decodeJson, encodeHandingOver, encodeJson, isJsonObject, type JsonObject, type JsonValue } from './json';
+import { decodeJson, encodeJson, isJsonObject, JsonReal, type JsonObject, type JsonValue } from './json';
 import { fetchTransport, TransportError, type Transport, type TransportReply } from './transport';
 
 /** The response envelope. `msg` and `data` hold JSON texts, not the values. */
@@ -24,6 +24,8 @@ export interface HttpRequestDeps {
   baseUrl: string;
   /** read anew for every request; the empty text when none is stored */
   readToken: () => Promise<string>;
+  /** the token when it is known without waiting, so that the request leaves in the caller's turn */
+  peekToken?: () => string | undefined;
   /** a reply with status 401: back to the sign-in route */
   onUnauthorized: () => void;
   transport?: Transport;
@@ -85,13 +87,23 @@ export class HttpRequest implements Requester {
     return this.deps.baseUrl;
   }
 
+  private peekToken(): string | undefined {
+    try {
+      return this.deps.peekToken?.();
+    } catch {
+      return undefined;
+    }
+  }
+
   async request(path: string, options: RequestOptions = {}): Promise<ApiData> {
     const method = options.method ?? 'get';
-    let token = '';
-    try {
-      token = await this.deps.readToken();
-    } catch {
-      token = '';
+    let token = this.peekToken();
+    if (token === undefined) {
+      try {
+        token = await this.deps.readToken();
+      } catch {
+        token = '';
+      }
     }
     const headers: Record<string, string> = { [TOKEN_HEADER]: token };
     if (options.idempotencyKey) headers[IDEMPOTENCY_HEADER] = options.idempotencyKey;
@@ -118,7 +130,7 @@ export class HttpRequest implements Requester {
     const parsed = parseBody(reply.body);
     if (reply.status >= 200 && reply.status <= 299) {
       if (isJsonObject(parsed)) {
-        const envelope = readEnvelope(parsed);
+        const envelope = readReplyEnvelope(parsed, reply.body);
         if (envelope) return isEnvelope(parsed) ? envelope : networkFailure(envelope, 'invalid');
       }
       // a success status whose body is no envelope cannot be trusted as a success
@@ -202,23 +214,60 @@ function parseBody(text: string): JsonValue | undefined {
   }
 }
 
-/** Reads the envelope; undefined when "code" or "timestamp" are present but not integers. */
-export function readEnvelope(o: JsonObject): ApiData | undefined {
-  const result = o['result'];
-  const code = o['code'];
-  const timestamp = o['timestamp'];
+function envelopeNumbers(o: JsonObject): { code: number; timestamp: number } | undefined {
   const intOr = (v: JsonValue | undefined, d: number): number | undefined =>
     v === undefined || v === null ? d : typeof v === 'number' && Number.isInteger(v) ? v : undefined;
-  const c = intOr(code, 400);
-  const t = intOr(timestamp, 0);
-  if (c === undefined || t === undefined) return undefined;
+  const code = intOr(o['code'], 400);
+  const timestamp = intOr(o['timestamp'], 0);
+  return code === undefined || timestamp === undefined ? undefined : { code, timestamp };
+}
+
+/** Reads the envelope; undefined when "code" or "timestamp" are present but not integers. */
+export function readEnvelope(o: JsonObject): ApiData | undefined {
+  const numbers = envelopeNumbers(o);
+  if (!numbers) return undefined;
+  const result = o['result'];
   return {
     result: typeof result === 'string' ? result : '',
     msg: encodeJson(o['msg'] ?? null),
-    data: encodeHandingOver(o['data'] ?? null),
-    code: c,
-    timestamp: t,
+    data: encodeJson(o['data'] ?? null),
+    ...numbers,
   };
+}
+
+// The data of a reply just decoded, waiting for its first reader, who then owns it: later readers
+// decode the text and get their own copies.
+const waitingData = new WeakMap<ApiData, JsonValue>();
+
+/**
+ * The envelope of a reply decoded from `body`, nobody else holding `o`. Its data text is only
+ * written when asked for, from the reply's own text, so it never shows a reader's changes.
+ */
+function readReplyEnvelope(o: JsonObject, body: string): ApiData | undefined {
+  const numbers = envelopeNumbers(o);
+  if (!numbers) return undefined;
+  const result = o['result'];
+  const value = o['data'] ?? null;
+  const owned = typeof value === 'object' && value !== null && !(value instanceof JsonReal);
+  let text: string | undefined;
+  const api: ApiData = {
+    result: typeof result === 'string' ? result : '',
+    msg: encodeJson(o['msg'] ?? null),
+    get data(): string {
+      if (text === undefined) {
+        const fresh = !owned || waitingData.has(api) ? value : (asJsonObject(decodeJson(body))['data'] ?? null);
+        text = encodeJson(fresh);
+      }
+      return text;
+    },
+    ...numbers,
+  };
+  waitingData.set(api, value);
+  return api;
+}
+
+function asJsonObject(v: JsonValue): JsonObject {
+  return isJsonObject(v) ? v : {};
 }
 
 function failure(status: number | undefined, body: JsonObject | undefined): ApiData {
@@ -239,6 +288,11 @@ function failure(status: number | undefined, body: JsonObject | undefined): ApiD
 /** Decodes the envelope's data on success; undefined on failure or undecodable data. */
 export function successData(api: ApiData): JsonValue | undefined {
   if (api.result !== 'success') return undefined;
+  const waiting = waitingData.get(api);
+  if (waiting !== undefined) {
+    waitingData.delete(api);
+    return waiting;
+  }
   try {
     return decodeJson(api.data);
   } catch {

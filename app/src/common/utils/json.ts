@@ -33,11 +33,6 @@ function parseNumber(literal: string): number | JsonReal {
 
 /** Decodes JSON text, telling 2.0 (a JsonReal) from 2 (a number). Throws SyntaxError on bad JSON. */
 export function decodeJson(text: string): JsonValue {
-  const kept = handedOver.get(text);
-  if (kept !== undefined) {
-    handedOver.delete(text);
-    return kept;
-  }
   const value = parse(text, null, parseNumber);
   // The parser only yields the kinds checked here; the check stands in for a cast.
   if (!isJsonValue(value)) throw new SyntaxError('unexpected value in decoded JSON');
@@ -62,23 +57,6 @@ export function encodeJson(value: JsonValue | unknown): string {
   const text = stringify(value, null, undefined, [realStringifier]);
   // Like JSON.stringify, a value with no JSON form (undefined, a function) has no text.
   if (text === undefined) throw new TypeError('value has no JSON form');
-  return text;
-}
-
-// A reply's data travels as text (it is decoded where it is read), although the reply was just decoded
-// whole. The decoded value is kept beside its text so the first decode of that text is a look-up; it is
-// handed over once, so no two readers share (and can change) one value.
-const HANDED_OVER_MAX = 16;
-const handedOver = new Map<string, JsonValue>();
-
-/** Encodes a value that was itself just decoded and nobody else holds; the first decode of the text returns it. */
-export function encodeHandingOver(value: JsonValue): string {
-  const text = encodeJson(value);
-  if (typeof value === 'object' && value !== null && !(value instanceof JsonReal)) {
-    handedOver.delete(text);
-    handedOver.set(text, value);
-    if (handedOver.size > HANDED_OVER_MAX) handedOver.delete(handedOver.keys().next().value as string);
-  }
   return text;
 }
 
