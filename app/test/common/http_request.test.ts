@@ -157,7 +157,7 @@ describe('HttpRequest replies', () => {
     expect(data).toEqual({ v: new JsonReal('2.0'), n: 2 });
   });
 
-  describe('a reply\'s data', () => {
+  describe("a reply's data", () => {
     const BODY = '{"result":"success","data":{"list":[{"id":1,"avg":2.0,"name":"李明"}],"total":1,"big":9007199254740993}}';
     const TEXT = '{"list":[{"id":1,"avg":2.0,"name":"李明"}],"total":1,"big":9007199254740993}';
 
@@ -175,7 +175,11 @@ describe('HttpRequest replies', () => {
       expect(api.data).toBe(TEXT);
       const second = successData(api);
       expect(second).not.toBe(first);
-      expect(second).toEqual({ list: [{ id: 1, avg: new JsonReal('2.0'), name: '李明' }], total: 1, big: new JsonReal('9007199254740993') });
+      expect(second).toEqual({
+        list: [{ id: 1, avg: new JsonReal('2.0'), name: '李明' }],
+        total: 1,
+        big: new JsonReal('9007199254740993'),
+      });
       expect(successData(api)).not.toBe(second);
     });
 
@@ -284,7 +288,7 @@ describe('HttpRequest requests', () => {
     expect(seen.map((s) => s.headers['authorization-teacher'])).toEqual(['first', 'second']);
   });
 
-  it('sends in the caller\'s own turn when the token is known at once, and waits for the store otherwise', async () => {
+  it("sends in the caller's own turn when the token is known at once, and waits for the store otherwise", async () => {
     const sent: string[] = [];
     const transport = {
       send: (req: { headers: Record<string, string> }) => {
