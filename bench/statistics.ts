@@ -3,7 +3,7 @@
 // response cache off, on the demo data plus a school year of awards for one class.
 import type Database from 'better-sqlite3';
 import autocannon from 'autocannon';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../e2e/support/server';
 import type { BenchRow } from './row';
 
@@ -166,6 +166,29 @@ async function portraitBuiltAt(page: Page): Promise<number> {
   });
 }
 
+/**
+ * Waits until `value` (an expression of the page) is a number and returns it, through one small
+ * expression of the page's own: Playwright's waiting would first inject its script into the page, some
+ * 50 ms of the slowed main thread, which lands inside the portrait's start. `frame` checks once a frame,
+ * `timer` every 20 ms.
+ */
+async function pageWait(cdp: CDPSession, value: string, every: 'frame' | 'timer', timeout = 60000): Promise<number> {
+  const expression = `new Promise((ok, no) => {
+    const deadline = Date.now() + ${timeout};
+    const next = (f) => (${JSON.stringify(every)} === 'frame' ? requestAnimationFrame(f) : setTimeout(f, 20));
+    const check = () => {
+      const v = ${value};
+      if (typeof v === 'number') ok(v);
+      else if (Date.now() > deadline) no(new Error('not seen in time'));
+      else next(check);
+    };
+    next(check);
+  })`;
+  const reply = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+  if (reply.exceptionDetails) throw new Error(reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text);
+  return Number(reply.result.value);
+}
+
 interface ScreenRun {
   overhead: number;
   wall: number;
@@ -205,14 +228,7 @@ async function measureScreens(bench: StatisticsBench, target: ScreenTarget): Pro
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: bench.cpuSlowdown });
     await page.goto(server.url);
-    const drawnAt = Number(
-      await (
-        await page.waitForFunction(() => (window as unknown as { __marks: { drawn?: number } }).__marks.drawn ?? false, undefined, {
-          timeout: 60000,
-          polling: 50,
-        })
-      ).jsonValue(),
-    );
+    const drawnAt = await pageWait(cdp, `window.__marks.drawn`, 'timer');
     const start = await portraitBuiltAt(page);
     const r = await requestTime(page, PORTRAIT_REQUESTS, start);
     if (r.count !== 5) throw new Error(`the portrait made ${r.count} of its 5 requests`);
@@ -228,14 +244,10 @@ async function measureScreens(bench: StatisticsBench, target: ScreenTarget): Pro
     await row.waitFor({ state: 'visible' });
     const before = await page.evaluate(() => performance.now());
     await row.locator('td').first().click();
-    const drawn = Number(
-      await (
-        await page.waitForFunction(
-          () => (document.querySelector('.nav-page:last-child [data-summary]') ? performance.now() : false),
-          undefined,
-          { timeout: 60000, polling: 'raf' },
-        )
-      ).jsonValue(),
+    const drawn = await pageWait(
+      cdp,
+      `document.querySelector('.nav-page:last-child [data-summary]') ? performance.now() : undefined`,
+      'frame',
     );
     // from the tap as the page saw it, not from when the harness began to aim it
     const t0 = Number(await page.evaluate(() => (window as unknown as { __marks: { tap: number } }).__marks.tap));
