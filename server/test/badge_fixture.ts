@@ -452,7 +452,6 @@ export function objectOf(reply: Reply): Record<string, unknown> {
   return data;
 }
 
-/** A student row as the class and study-group lists send it. */
 /** What every teacher reply starts with. */
 export const TEACHER_HEAD_KINDS = {
   id: 'integer',
@@ -464,6 +463,7 @@ export const TEACHER_HEAD_KINDS = {
   school_campus_id: 'integer',
 } as const satisfies Record<string, JsonKind>;
 
+/** A student row as the class and study-group lists send it. */
 export const STUDENT_KINDS = {
   id: 'integer',
   name: 'text',
