@@ -13,6 +13,7 @@ import { prepareBenchData, type BenchData } from './data';
 import { awardDurability } from './durability';
 import { statisticsBench } from './statistics';
 import { districtBench } from './district';
+import { pageNumber } from './page_value';
 import type { BenchRow } from './row';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -176,9 +177,8 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
 }
 
 /**
- * Waits for a watched moment through one small expression of the page's own. Playwright's waiting
- * would first inject its script into the page: some 50 ms of the slowed main thread, landing
- * inside the start being measured whenever the app waits for the network.
+ * Waits for a watched moment through one small expression of the page's own (see `pageNumber`): with a
+ * stored token Playwright's injected script would land inside the start, while the app waits for the network.
  */
 async function waitSeen(cdp: CDPSession, name: string, timeout = 30000): Promise<number> {
   const expression = `(async () => {
@@ -190,9 +190,7 @@ async function waitSeen(cdp: CDPSession, name: string, timeout = 30000): Promise
     return Promise.race([window.__seenWhen[${JSON.stringify(name)}],
       new Promise((_, no) => setTimeout(() => no(new Error('not seen in time')), deadline - Date.now()))]);
   })()`;
-  const reply = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
-  if (reply.exceptionDetails) throw new Error(`${name}: ${reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text}`);
-  return Number(reply.result.value);
+  return pageNumber(cdp, expression, name);
 }
 
 async function signInToken(server: RunningServer, phone: string, password: string): Promise<string> {
@@ -308,18 +306,19 @@ async function blankFcp(browser: Browser, blankUrl: string): Promise<number> {
   const { page, cdp } = await slowPage(context);
   await page.goto(blankUrl);
   // asked the way the start-up figures are, without Playwright's script in the page
-  const reply = await cdp.send('Runtime.evaluate', {
-    expression: `new Promise((ok) => {
-      const found = performance.getEntriesByName('first-contentful-paint')[0];
-      if (found) return ok(found.startTime);
-      new PerformanceObserver((l) => ok(l.getEntries()[0].startTime)).observe({ type: 'paint', buffered: true });
-    })`,
-    awaitPromise: true,
-    returnByValue: true,
-  });
-  await context.close();
-  if (reply.exceptionDetails) throw new Error('blank page: no first paint');
-  return Number(reply.result.value);
+  try {
+    return await pageNumber(
+      cdp,
+      `new Promise((ok) => {
+        const found = performance.getEntriesByName('first-contentful-paint')[0];
+        if (found) return ok(found.startTime);
+        new PerformanceObserver((l) => ok(l.getEntries()[0].startTime)).observe({ type: 'paint', buffered: true });
+      })`,
+      'blank page: first paint',
+    );
+  } finally {
+    await context.close();
+  }
 }
 
 async function coldStart(browser: Browser, url: string): Promise<number> {

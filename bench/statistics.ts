@@ -5,6 +5,7 @@ import type Database from 'better-sqlite3';
 import autocannon from 'autocannon';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../e2e/support/server';
+import { pageNumber } from './page_value';
 import type { BenchRow } from './row';
 
 export type StatisticsRow = BenchRow;
@@ -167,10 +168,8 @@ async function portraitBuiltAt(page: Page): Promise<number> {
 }
 
 /**
- * Waits until `value` (an expression of the page) is a number and returns it, through one small
- * expression of the page's own: Playwright's waiting would first inject its script into the page, some
- * 50 ms of the slowed main thread, which lands inside the portrait's start. `frame` checks once a frame,
- * `timer` every 20 ms.
+ * Waits until `value` (an expression of the page) is a number and returns it, without Playwright's
+ * waiting (see `pageNumber`). `frame` checks once a frame, `timer` every 20 ms.
  */
 async function pageWait(cdp: CDPSession, value: string, every: 'frame' | 'timer', timeout = 60000): Promise<number> {
   const expression = `new Promise((ok, no) => {
@@ -184,9 +183,7 @@ async function pageWait(cdp: CDPSession, value: string, every: 'frame' | 'timer'
     };
     next(check);
   })`;
-  const reply = await cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
-  if (reply.exceptionDetails) throw new Error(reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text);
-  return Number(reply.result.value);
+  return pageNumber(cdp, expression, value);
 }
 
 interface ScreenRun {
