@@ -22,11 +22,44 @@ export interface RouteEntry {
 
 export type RoutesListener = (routes: readonly RouteEntry[]) => void;
 
+/**
+ * How long a page waits for the load it was opened with before it is shown anyway: on a good network it
+ * slides in with its content, on a slow one with its loading view after this pause.
+ */
+export const READY_WAIT_MS = 150;
+
+/**
+ * A load started before its page is built. The page takes it once: drawn at once when it has arrived,
+ * waited for when not. Its promise must not reject (loads hand back their failure as a value).
+ */
+export class Preload<T> {
+  private arrived: { value: T } | undefined;
+  private taken = false;
+  readonly promise: Promise<T>;
+
+  constructor(promise: Promise<T>) {
+    this.promise = promise.then((value) => {
+      this.arrived = { value };
+      return value;
+    });
+  }
+
+  /** The first call hands the value (when here) or the promise; every later call hands nothing. */
+  take(): { value: T } | { promise: Promise<T> } | undefined {
+    if (this.taken) return undefined;
+    this.taken = true;
+    return this.arrived ?? { promise: this.promise };
+  }
+}
+
 export class Navigator {
   private stack: RouteEntry[] = [];
   private nextKey = 1;
   private readonly listeners = new Set<RoutesListener>();
   private readonly named = new Map<string, (props?: Record<string, unknown>) => RouteSpec>();
+  /** counts every change of the stack, so that a push waiting for its load knows when it is overtaken */
+  private version = 0;
+  private waiting: Promise<unknown> | undefined;
 
   get routes(): readonly RouteEntry[] {
     return this.stack;
@@ -63,6 +96,31 @@ export class Navigator {
     const done = this.add(spec);
     this.changed();
     return done as Promise<T | undefined>;
+  }
+
+  /**
+   * Pushes `spec` once `ready` has settled, or after `waitMs` if it takes longer. While a push waits,
+   * another one is ignored (a second tap on the same row); when the stack changes in the meantime
+   * (the teacher went back, or signed out) the page is not opened and the promise gives undefined.
+   */
+  pushWhenReady<T = unknown>(spec: RouteSpec, ready: Promise<unknown>, waitMs = READY_WAIT_MS): Promise<T | undefined> {
+    if (this.waiting) return Promise.resolve(undefined);
+    const at = this.version;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const wait = Promise.race([
+      ready.then(
+        () => undefined,
+        () => undefined,
+      ),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs))),
+    ]);
+    const done = wait.then(() => {
+      clearTimeout(timer);
+      this.waiting = undefined;
+      return this.version === at ? this.push<T>(spec) : undefined;
+    });
+    this.waiting = done;
+    return done;
   }
 
   pushNamed<T = unknown>(name: string, props?: Record<string, unknown>): Promise<T | undefined> {
@@ -135,6 +193,7 @@ export class Navigator {
   }
 
   private changed(): void {
+    this.version++;
     const snapshot = this.stack.slice();
     this.stack = snapshot;
     for (const l of [...this.listeners]) l(snapshot);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Navigator, stackLook, type RouteEntry } from '../../src/common/navigator';
+import { Navigator, Preload, READY_WAIT_MS, stackLook, type RouteEntry } from '../../src/common/navigator';
 
 const Home = { name: 'Home' };
 const Login = { name: 'Login' };
@@ -144,6 +144,102 @@ describe('Navigator', () => {
     off();
     void nav.push({ page: B });
     expect(seen).toEqual([2, 1]);
+  });
+});
+
+function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void } {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('Navigator.pushWhenReady', () => {
+  it('opens the page as soon as its load has arrived, before the wait is over', async () => {
+    vi.useFakeTimers();
+    try {
+      const nav = withRoot();
+      const load = deferred<number>();
+      void nav.pushWhenReady({ page: A }, load.promise);
+      await vi.advanceTimersByTimeAsync(READY_WAIT_MS / 3);
+      expect(pages(nav)).toEqual([Home]);
+      load.resolve(1);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(pages(nav)).toEqual([Home, A]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['a slow load, once the wait is over', (p: Promise<number>) => p, false],
+    ['a failed load, at once', () => Promise.reject(new Error('down')), true],
+  ])('opens the page of %s', async (_, loadOf, atOnce) => {
+    vi.useFakeTimers();
+    try {
+      const nav = withRoot();
+      const load = deferred<number>();
+      const ready = loadOf(load.promise);
+      ready.catch(() => undefined);
+      void nav.pushWhenReady({ page: A }, ready);
+      await vi.advanceTimersByTimeAsync(READY_WAIT_MS - 1);
+      expect(pages(nav)).toEqual(atOnce ? [Home, A] : [Home]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(pages(nav)).toEqual([Home, A]);
+      load.resolve(1);
+      await vi.advanceTimersByTimeAsync(READY_WAIT_MS);
+      expect(pages(nav)).toEqual([Home, A]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('ignores a second tap while a page waits, and opens again once it is open', async () => {
+    const nav = withRoot();
+    const first = nav.pushWhenReady({ page: A }, Promise.resolve());
+    await expect(nav.pushWhenReady({ page: B }, Promise.resolve())).resolves.toBeUndefined();
+    await Promise.resolve();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(pages(nav)).toEqual([Home, A]);
+    void nav.pushWhenReady({ page: C }, Promise.resolve());
+    await vi.waitFor(() => expect(pages(nav)).toEqual([Home, A, C]));
+    nav.pop('done');
+    nav.pop('a');
+    await expect(first).resolves.toBe('a');
+  });
+
+  it.each([
+    ['the teacher went back', (nav: Navigator) => nav.pop()],
+    ['another page was opened', (nav: Navigator) => void nav.push({ page: C })],
+    ['the teacher was signed out', (nav: Navigator) => nav.pushNamedAndRemoveAll('/login')],
+  ])('drops the waiting page when %s', async (_, change) => {
+    const nav = withRoot();
+    void nav.push({ page: B });
+    const load = deferred<void>();
+    const done = nav.pushWhenReady({ page: A }, load.promise);
+    change(nav);
+    const before = pages(nav);
+    load.resolve();
+    await expect(done).resolves.toBeUndefined();
+    expect(pages(nav)).toEqual(before);
+    expect(pages(nav)).not.toContain(A);
+  });
+});
+
+describe('Preload', () => {
+  it('hands the value once it has arrived, the promise before, and nothing the second time', async () => {
+    const load = deferred<string>();
+    const early = new Preload(load.promise);
+    const pending = early.take();
+    expect(pending && 'promise' in pending).toBe(true);
+    expect(early.take()).toBeUndefined();
+
+    const late = new Preload(load.promise);
+    load.resolve('catalogue');
+    await late.promise;
+    expect(late.take()).toEqual({ value: 'catalogue' });
+    expect(late.take()).toBeUndefined();
+    await expect((pending as { promise: Promise<string> }).promise).resolves.toBe('catalogue');
   });
 });
 
