@@ -79,7 +79,7 @@ for (const width of [390, 360]) {
       await signIn();
       const coursePage = await openCourse(page);
       const long = coursePage.locator('.badge-row', { hasText: '科技创新成果' });
-      const text = long.locator('.badge-row__detail-text');
+      const text = long.locator('.badge-row__detail');
       await expect(text).toHaveText(LONG_DETAIL);
       // nothing cut: the text is as tall as its lines and lies inside its row
       const [t, row] = [await text.boundingBox(), await long.boundingBox()];

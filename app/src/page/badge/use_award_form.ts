@@ -363,15 +363,19 @@ export function useAwardForm(props: AwardFormProps) {
     }
     // the form is done: a further press must not award the same students again
     awarded.value = true;
-    await rememberAward();
-    bus.emit('addBadgeRecord', 'addBadgeRecord');
     const made = awardedIds(result.ids);
-    await showDialog({
+    const closed = showDialog({
       title: '结果',
       message: '已发章成功',
       confirmButtonText: '确定',
       closeOnPopstate: false,
     }).catch(() => undefined);
+    // the result goes on screen first; the award is remembered and announced once it is drawn
+    await new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn)));
+    // the recent awards and saved comments are a convenience: the award stands without them
+    await rememberAward().catch(() => undefined);
+    bus.emit('addBadgeRecord', 'addBadgeRecord');
+    await closed;
     nav.popUntil('/badge/class/index');
     if (made.length > 0) bus.emit(UNDO_EVENT, made);
   }
