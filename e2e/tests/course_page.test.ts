@@ -70,6 +70,34 @@ async function headingGap(coursePage: Locator, i: number): Promise<number> {
   return h && l ? Math.abs(h.y - l.y) : Infinity;
 }
 
+test('a slow catalogue opens the course on its loading view and fills it in, asked once, however often the card is tapped', async ({
+  page,
+  server,
+  signIn,
+}) => {
+  prepare(server.db);
+  await signIn();
+  await page.locator('.van-tabbar-item', { hasText: '发章' }).click();
+  const card = page.locator('.course-card', { hasText: COURSE }).first();
+  let release!: () => void;
+  const held = new Promise<void>((ok) => (release = ok));
+  let asked = 0;
+  await page.route('**/teacher/badge/grant/badgeitems/*', async (route) => {
+    asked++;
+    await held;
+    await route.continue();
+  });
+  await card.click();
+  await card.click({ noWaitAfter: true, timeout: 1000 }).catch(() => undefined);
+  const coursePage = page.locator('.nav-page[data-route="/badge/class/index"]');
+  await expect(coursePage.getByText('加载中…')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('course-slow-loading.png') });
+  release();
+  await expect(coursePage.locator('.badge-row')).toHaveCount(CATALOGUE.reduce((n, c) => n + c.badges.length, 0));
+  await expect(coursePage).toHaveCount(1);
+  expect(asked).toBe(1);
+});
+
 for (const width of [390, 360]) {
   test.describe(`course page ${width} px wide`, () => {
     test.use({ viewport: { width, height: 844 } });

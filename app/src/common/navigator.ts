@@ -99,16 +99,23 @@ export class Navigator {
   }
 
   /**
-   * Pushes `spec` once `ready` has settled, or after `waitMs` if it takes longer. While a push waits,
-   * another one is ignored (a second tap on the same row); when the stack changes in the meantime
-   * (the teacher went back, or signed out) the page is not opened and the promise gives undefined.
+   * Starts `load` and pushes the route `build` makes with it once the load has arrived, or after
+   * `waitMs` if it takes longer (the page then shows its loading view and takes the load when it comes).
+   * While a push waits, another one is ignored and starts no load (a second tap on the same row); when
+   * the stack changes in the meantime (the teacher went back, or was signed out) the page is not opened
+   * and the promise gives undefined.
    */
-  pushWhenReady<T = unknown>(spec: RouteSpec, ready: Promise<unknown>, waitMs = READY_WAIT_MS): Promise<T | undefined> {
+  pushWhenReady<L, T = unknown>(
+    load: () => Promise<L>,
+    build: (preload: Preload<L>) => RouteSpec,
+    waitMs = READY_WAIT_MS,
+  ): Promise<T | undefined> {
     if (this.waiting) return Promise.resolve(undefined);
     const at = this.version;
+    const preload = new Preload(load());
     let timer: ReturnType<typeof setTimeout> | undefined;
     const wait = Promise.race([
-      ready.then(
+      preload.promise.then(
         () => undefined,
         () => undefined,
       ),
@@ -117,7 +124,7 @@ export class Navigator {
     const done = wait.then(() => {
       clearTimeout(timer);
       this.waiting = undefined;
-      return this.version === at ? this.push<T>(spec) : undefined;
+      return this.version === at ? this.push<T>(build(preload)) : undefined;
     });
     this.waiting = done;
     return done;

@@ -154,17 +154,20 @@ function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void } {
 }
 
 describe('Navigator.pushWhenReady', () => {
-  it('opens the page as soon as its load has arrived, before the wait is over', async () => {
+  const page = (preload: Preload<unknown>) => ({ page: A, props: { preload } });
+
+  it('opens the page with its load as soon as the load has arrived, before the wait is over', async () => {
     vi.useFakeTimers();
     try {
       const nav = withRoot();
       const load = deferred<number>();
-      void nav.pushWhenReady({ page: A }, load.promise);
+      void nav.pushWhenReady(() => load.promise, page);
       await vi.advanceTimersByTimeAsync(READY_WAIT_MS / 3);
       expect(pages(nav)).toEqual([Home]);
-      load.resolve(1);
+      load.resolve(7);
       await vi.advanceTimersByTimeAsync(0);
       expect(pages(nav)).toEqual([Home, A]);
+      expect((nav.top?.props['preload'] as Preload<number>).take()).toEqual({ value: 7 });
     } finally {
       vi.useRealTimers();
     }
@@ -180,7 +183,7 @@ describe('Navigator.pushWhenReady', () => {
       const load = deferred<number>();
       const ready = loadOf(load.promise);
       ready.catch(() => undefined);
-      void nav.pushWhenReady({ page: A }, ready);
+      void nav.pushWhenReady(() => ready, page);
       await vi.advanceTimersByTimeAsync(READY_WAIT_MS - 1);
       expect(pages(nav)).toEqual(atOnce ? [Home, A] : [Home]);
       await vi.advanceTimersByTimeAsync(1);
@@ -193,15 +196,19 @@ describe('Navigator.pushWhenReady', () => {
     }
   });
 
-  it('ignores a second tap while a page waits, and opens again once it is open', async () => {
+  it('ignores a second tap while a page waits, without starting its load, and opens again once open', async () => {
     const nav = withRoot();
-    const first = nav.pushWhenReady({ page: A }, Promise.resolve());
-    await expect(nav.pushWhenReady({ page: B }, Promise.resolve())).resolves.toBeUndefined();
-    await Promise.resolve();
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(pages(nav)).toEqual([Home, A]);
-    void nav.pushWhenReady({ page: C }, Promise.resolve());
+    const load = deferred<void>();
+    const first = nav.pushWhenReady(() => load.promise, page);
+    const second = vi.fn(() => Promise.resolve());
+    await expect(nav.pushWhenReady(second, () => ({ page: B }))).resolves.toBeUndefined();
+    expect(second).not.toHaveBeenCalled();
+    load.resolve();
+    await vi.waitFor(() => expect(pages(nav)).toEqual([Home, A]));
+    void nav.pushWhenReady(
+      () => Promise.resolve(),
+      () => ({ page: C }),
+    );
     await vi.waitFor(() => expect(pages(nav)).toEqual([Home, A, C]));
     nav.pop('done');
     nav.pop('a');
@@ -216,7 +223,7 @@ describe('Navigator.pushWhenReady', () => {
     const nav = withRoot();
     void nav.push({ page: B });
     const load = deferred<void>();
-    const done = nav.pushWhenReady({ page: A }, load.promise);
+    const done = nav.pushWhenReady(() => load.promise, page);
     change(nav);
     const before = pages(nav);
     load.resolve();
