@@ -4,6 +4,8 @@
  */
 export const HEADING_HEIGHT = 50;
 export const ROW_HEIGHT = 130;
+/** the title bar and the particulars card take at least this much above the badge list when the page opens */
+export const LIST_TOP_AT_LEAST = 120;
 /** A category counts as reached this far before its heading touches the top. */
 const REACH_AHEAD = 60;
 /** Scrolling further than this hides the course particulars. */
