@@ -302,6 +302,30 @@ test.describe('class portrait', () => {
     expect(await tableRows(students)).toEqual(growthRows(db, classId, semester, course));
   });
 
+  test('a class detail whose figures are slow opens on its loading view and fills in, each figure asked once', async ({ page, signIn }) => {
+    await signIn();
+    const { portrait } = await openPortrait(page);
+    const row = portrait.locator('.learning-table tbody tr[data-course]').first();
+    await row.locator('xpath=ancestor::div[contains(@class,"learning-panel")]').locator('.learning-panel__head').click();
+    let release!: () => void;
+    const held = new Promise<void>((ok) => (release = ok));
+    const asked = new Map<string, number>();
+    await page.route(/\/badge\/statistics\/(summaryrecordbybadgeclass|stttrecordbyclass)|\/stttstudentrecordbyclass/, async (route) => {
+      const path = new URL(route.request().url()).pathname.replace(/\/\d+$/, '');
+      asked.set(path, (asked.get(path) ?? 0) + 1);
+      await held;
+      await route.continue();
+    });
+    await row.locator('td').first().click();
+    const detail = top(page);
+    await expect(detail.locator('.classes-detail__loading')).toBeVisible();
+    await expect(detail.locator('[data-class-name]')).not.toBeEmpty();
+    release();
+    await expect(detail.locator('[data-page="class"] [data-badge]').first()).toBeVisible();
+    expect(await tileValues(detail)).toHaveLength(6);
+    expect([...asked.values()]).toEqual([1, 1, 1]);
+  });
+
   test('a class detail’s two pages follow a sideways swipe; an upward drag leaves the page shown', async ({ page, signIn }) => {
     await signIn();
     const { portrait } = await openPortrait(page);
