@@ -122,14 +122,28 @@ function median(values: number[]): number {
 
 const spread = (v: number[]) => `${median(v).toFixed(0)} ms (${Math.min(...v).toFixed(0)}–${Math.max(...v).toFixed(0)})`;
 
-/** Milliseconds the page's own resource timings spent in requests whose path contains one of `parts`, after `since`. */
+/**
+ * Milliseconds during which at least one request whose path contains one of `parts` was in flight, after
+ * `since`, by the page's own resource timings: requests that overlap count once, so that time on top of
+ * them is the time nothing was asked for; for requests one after another it is the sum of their times.
+ */
 async function requestTime(page: Page, parts: string[], since: number): Promise<{ total: number; count: number }> {
   return page.evaluate(
     ({ parts, since }) => {
-      const entries = performance
-        .getEntriesByType('resource')
-        .filter((e) => e.startTime >= since && parts.some((p) => e.name.includes(p))) as PerformanceResourceTiming[];
-      return { total: entries.reduce((t, e) => t + (e.responseEnd - e.startTime), 0), count: entries.length };
+      const spans = (
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime >= since && parts.some((p) => e.name.includes(p))) as PerformanceResourceTiming[]
+      )
+        .map((e) => [e.startTime, e.responseEnd] as const)
+        .sort((a, b) => a[0] - b[0]);
+      let total = 0;
+      let reached = -Infinity;
+      for (const [start, end] of spans) {
+        total += Math.max(0, end - Math.max(start, reached));
+        reached = Math.max(reached, end);
+      }
+      return { total, count: spans.length };
     },
     { parts, since },
   );
@@ -269,7 +283,7 @@ async function portraitAndDetail(bench: StatisticsBench, targets: ScreenTarget[]
       bench.addRow({
         figure: `${name} (×${bench.cpuSlowdown} CPU, ${target.year.awards} awards in the class)${target.label}`,
         value: spread(runs.map((x) => x.wall)),
-        floor: `its sequential requests ${spread(runs.map((x) => x.requests))}`,
+        floor: `its requests in flight ${spread(runs.map((x) => x.requests))}`,
         ratio: `+${overhead.toFixed(0)} ms`,
         goal: '≤ 100 ms on top of its requests',
         meets: overhead <= 100 ? 'yes' : 'no',

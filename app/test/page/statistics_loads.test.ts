@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CommonService } from '../../src/service/common_service';
 import { StatisticsService } from '../../src/service/statistics_service';
 import { BadgeClassService } from '../../src/service/badge_class_service';
@@ -32,13 +32,17 @@ afterAll(async () => {
   await b?.close();
 });
 
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
 function portrait(prefs = new TypedPreferences(memoryStrings())) {
   const shown: number[] = [];
-  const p = new ClassPortrait(
-    { common: new CommonService(b.http, prefs), statistics: new StatisticsService(b.http), preferences: prefs },
-    (s) => shown.push(s.recordStudent.length),
+  const common = new CommonService(b.http, prefs);
+  const p = new ClassPortrait({ common, statistics: new StatisticsService(b.http), preferences: prefs }, (s) =>
+    shown.push(s.recordStudent.length),
   );
-  return { p, prefs, shown };
+  return { p, prefs, shown, common };
 }
 
 function sentSince(mark: number): string[] {
@@ -92,6 +96,66 @@ describe('class portrait load', () => {
     await prefs.setInt(PREF_SCHOOL_CLASS, notMine);
     await p.load();
     expect(p.state.schoolClassId).toBe(ownClasses[0]);
+  });
+
+  it('asks for the stored class’s figures beside the class list, and keeps them when the class is still the teacher’s', async () => {
+    const stored = ownClasses[ownClasses.length - 1];
+    const { p, prefs, shown, common } = portrait();
+    await prefs.setInt(PREF_SCHOOL_CLASS, stored);
+    // the class list's answer is held back until every other request has gone out
+    const read = common.getClassInfo.bind(common);
+    let release = () => {};
+    const held = new Promise<void>((ok) => (release = ok));
+    vi.spyOn(common, 'getClassInfo').mockImplementation(async (id) => {
+      const info = await read(id);
+      await held;
+      return info;
+    });
+    const mark = b.sent.length;
+    const loading = p.load();
+    await vi.waitFor(() => expect(sentSince(mark)).toHaveLength(5));
+    expect(shown).toEqual([]);
+    release();
+    await loading;
+    expect(sentSince(mark)).toEqual([
+      '/teacher/common/queries/classes',
+      '/teacher/common/queries/classes',
+      '/teacher/common/queries/semester',
+      '/teacher/classes/statistics/stttstudentrecordbyclass',
+      '/teacher/classes/statistics/getlearningclassbyschoolclass',
+    ]);
+    expect(queryOf(lastTo(b, '/teacher/classes/statistics/getlearningclassbyschoolclass'))[0]).toEqual(['school_class_id', String(stored)]);
+    expect(p.state.schoolClassId).toBe(stored);
+    expect(shown).toEqual([int(b, 'SELECT COUNT(*) FROM students WHERE school_class_id = ? AND status = 1', stored)]);
+  });
+
+  it('drops the figures asked for a stored class the teacher no longer has and shows those of the class answered instead', async () => {
+    const gone = int(
+      b,
+      `SELECT sc.id FROM school_classes sc WHERE sc.id NOT IN (SELECT school_class_id FROM teacher_classes WHERE teacher_id = ?)
+          AND (SELECT COUNT(*) FROM students s WHERE s.school_class_id = sc.id AND s.status = 1) <>
+              (SELECT COUNT(*) FROM students s WHERE s.school_class_id = ? AND s.status = 1)
+        ORDER BY sc.id LIMIT 1`,
+      teacherId,
+      ownClasses[0],
+    );
+    const { p, prefs, shown } = portrait();
+    await prefs.setInt(PREF_SCHOOL_CLASS, gone);
+    const mark = b.sent.length;
+    await p.load();
+    const asked = b.sent
+      .slice(mark)
+      .filter((r) => new URL(r.url).pathname.includes('/statistics/'))
+      .map((r) => [new URL(r.url).pathname.split('/').pop(), new URL(r.url).searchParams.get('school_class_id')]);
+    expect(asked).toEqual([
+      ['stttstudentrecordbyclass', String(gone)],
+      ['getlearningclassbyschoolclass', String(gone)],
+      ['stttstudentrecordbyclass', String(ownClasses[0])],
+      ['getlearningclassbyschoolclass', String(ownClasses[0])],
+    ]);
+    expect(p.state.schoolClassId).toBe(ownClasses[0]);
+    expect(await prefs.getInt(PREF_SCHOOL_CLASS)).toBe(ownClasses[0]);
+    expect(shown).toEqual([int(b, 'SELECT COUNT(*) FROM students WHERE school_class_id = ? AND status = 1', ownClasses[0])]);
   });
 
   it('a class pick is stored and loaded; a semester pick reloads with its id and keeps its label over a refresh', async () => {

@@ -39,8 +39,9 @@ export interface PortraitDeps {
 }
 
 /**
- * The class portrait's data: one load after another (class, pickers, growth rows, learning groups).
- * Each result is a new state handed to `show`; a load overtaken by a later one shows nothing.
+ * The class portrait's data: the class, the pickers, the growth rows and the learning groups, shown
+ * together once all have come. Each result is a new state handed to `show`; a load overtaken by a
+ * later one shows nothing.
  */
 export class ClassPortrait {
   state: PortraitState = initialPortrait();
@@ -53,7 +54,7 @@ export class ClassPortrait {
 
   async load(fromPreference = true): Promise<void> {
     const gen = ++this.generation;
-    const { common, statistics, preferences } = this.deps;
+    const { common, preferences } = this.deps;
     let classId = this.state.schoolClassId;
     if (fromPreference) {
       try {
@@ -62,36 +63,51 @@ export class ClassPortrait {
         // an unreadable preference leaves the class as it is
       }
     }
-    const info = await common.getClassInfo(classId);
+    const { sysSemesterId } = this.state;
+    // Every list goes out at once, the figures for the class asked about among them: they are kept only
+    // when that class is the one the class list answers with, and asked again for that class otherwise.
+    const infoReply = common.getClassInfo(classId);
+    const classesReply = common.getClassesPickerItem();
+    const semesterReply = common.getSemesterPickerItem(-1);
+    const early = classId !== 0 ? this.figures(classId, sysSemesterId) : undefined;
+    const info = await infoReply;
     if (gen !== this.generation) return;
     if (!info) {
       this.publish({ ...this.state, hasClass: false });
       return;
     }
-    const classesSelect = (await common.getClassesPickerItem()) ?? [];
-    const semesterSelect = (await common.getSemesterPickerItem(-1)) ?? [];
-    const { sysSemesterId } = this.state;
-    const recordStudent = (await statistics.stttStudentRecordByClass(info.id, sysSemesterId)) ?? [];
-    const classSchoolclass = (await statistics.getLearningClassBySchoolclass(info.id, sysSemesterId)) ?? [];
+    const [classesSelect, semesterSelect, [recordStudent, classSchoolclass]] = await Promise.all([
+      classesReply,
+      semesterReply,
+      early && info.id === classId ? early : this.figures(info.id, sysSemesterId),
+    ]);
     if (gen !== this.generation) return;
     this.publish({
       ...this.state,
       schoolClassId: info.id,
       classTitle: classTitle(info),
-      classesSelect,
-      semesterSelect,
+      classesSelect: classesSelect ?? [],
+      semesterSelect: semesterSelect ?? [],
       recordStudent,
       classSchoolclass,
       hasClass: true,
     });
   }
 
+  /** The growth rows and learning groups of one class and semester; a failed list is an empty one. */
+  private async figures(classId: number, semesterId: number): Promise<[StttRecordStudent[], StttClassSchoolclass[]]> {
+    const { statistics } = this.deps;
+    const [students, groups] = await Promise.all([
+      statistics.stttStudentRecordByClass(classId, semesterId),
+      statistics.getLearningClassBySchoolclass(classId, semesterId),
+    ]);
+    return [students ?? [], groups ?? []];
+  }
+
   /** Growth rows and learning groups again, for the class and semester shown. */
   async refresh(): Promise<void> {
     const gen = ++this.generation;
-    const { schoolClassId, sysSemesterId } = this.state;
-    const recordStudent = (await this.deps.statistics.stttStudentRecordByClass(schoolClassId, sysSemesterId)) ?? [];
-    const classSchoolclass = (await this.deps.statistics.getLearningClassBySchoolclass(schoolClassId, sysSemesterId)) ?? [];
+    const [recordStudent, classSchoolclass] = await this.figures(this.state.schoolClassId, this.state.sysSemesterId);
     if (gen !== this.generation) return;
     this.publish({ ...this.state, recordStudent, classSchoolclass });
   }
