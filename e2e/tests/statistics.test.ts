@@ -162,9 +162,11 @@ test.describe('class portrait', () => {
     expect(await tableRows(growth)).toEqual(growthRows(db, classId, semester));
     await expect(growth.locator('th')).toHaveText(['姓名', '发章数', '能量值', '回复数']);
 
-    // every course row of every panel
+    // every course row of every panel; a closed panel shows none of its rows
     const panels = portrait.locator('.learning-panel');
     expect(await panels.count()).toBeGreaterThan(0);
+    await expect(portrait.locator('.learning-table')).toHaveCount(await panels.count());
+    for (const body of await portrait.locator('.learning-panel__body').all()) expect((await body.boundingBox())?.height).toBe(0);
     for (let i = 0; i < (await panels.count()); i++) await panels.nth(i).locator('.learning-panel__head').click();
     const courseRows = portrait.locator('.learning-table tbody tr');
     expect(await courseRows.count()).toBeGreaterThan(0);
