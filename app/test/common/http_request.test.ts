@@ -319,6 +319,48 @@ describe('HttpRequest requests', () => {
     expect(read).toHaveBeenCalledTimes(3);
   });
 
+  it('asks once for the same read made again while the first is under way, and anew after it', async () => {
+    const sent: string[] = [];
+    let answer: (() => void)[] = [];
+    const transport = {
+      send: (req: { url: string; method: string }) => {
+        sent.push(`${req.method} ${req.url.replace(/^.*\/\/[^/]+/, '')}`);
+        return new Promise<{ status: number; body: string }>((ok) =>
+          answer.push(() => ok({ status: 200, body: `{"result":"success","data":${sent.length}}` })),
+        );
+      },
+    };
+    const cases: [string, (http: HttpRequest) => Promise<unknown>[], string[]][] = [
+      ['the same read twice', (h) => [h.request('/classes'), h.request('/classes')], ['GET /classes']],
+      [
+        'two queries',
+        (h) => [h.request('/c', { params: { id: 1 } }), h.request('/c', { params: { id: 2 } })],
+        ['GET /c?id=1', 'GET /c?id=2'],
+      ],
+      [
+        'two writes',
+        (h) => [h.request('/w', { method: 'post', data: {} }), h.request('/w', { method: 'post', data: {} })],
+        ['POST /w', 'POST /w'],
+      ],
+    ];
+    for (const [what, make, expected] of cases) {
+      sent.length = 0;
+      answer = [];
+      const { http } = client({ transport, readToken: async () => 't', peekToken: () => 't' });
+      const replies = make(http);
+      await vi.waitFor(() => expect(sent, what).toHaveLength(expected.length));
+      answer.forEach((a) => a());
+      const got = await Promise.all(replies);
+      expect(sent, what).toEqual(expected);
+      if (expected.length === 1) expect(got[0], what).toBe(got[1]);
+      // answered: the same read goes out again
+      const again = http.request('/classes');
+      await vi.waitFor(() => expect(sent, what).toHaveLength(expected.length + 1));
+      answer[answer.length - 1]();
+      await again;
+    }
+  });
+
   it('appends the path to the base address and encodes the query in order', async () => {
     await client({ baseUrl: `${baseUrl}/` }).http.request('/teacher/q', {
       params: { name: 'a b&c=d', n: 20, neg: -1, ok: true, 中文: '班级/1' },

@@ -95,9 +95,26 @@ export class HttpRequest implements Requester {
     }
   }
 
-  async request(path: string, options: RequestOptions = {}): Promise<ApiData> {
+  /** reads under way, by address and token: the same read asked again meanwhile shares its reply */
+  private readonly reading = new Map<string, Promise<ApiData>>();
+
+  request(path: string, options: RequestOptions = {}): Promise<ApiData> {
     const method = options.method ?? 'get';
-    let token = this.peekToken();
+    const token = this.peekToken();
+    // only a plain read whose token is known at once is shared; the reply is handed out as it came
+    if (method !== 'get' || options.data !== undefined || options.idempotencyKey || token === undefined) {
+      return this.send(path, options, method, token);
+    }
+    const key = `${token}\n${buildUrl(this.deps.baseUrl, path, options.params)}`;
+    const under = this.reading.get(key);
+    if (under) return under;
+    const sent = this.send(path, options, method, token).finally(() => this.reading.delete(key));
+    this.reading.set(key, sent);
+    return sent;
+  }
+
+  private async send(path: string, options: RequestOptions, method: string, known: string | undefined): Promise<ApiData> {
+    let token = known;
     if (token === undefined) {
       try {
         token = await this.deps.readToken();
