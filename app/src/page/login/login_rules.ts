@@ -1,5 +1,3 @@
-import type { FieldRule } from 'vant';
-
 export const PHONE_MESSAGE = '手机号格式不正确';
 export const PASSWORD_MESSAGE = '密码不能少于6位';
 export const PASSWORDS_DIFFER = '两次密码不一致';
@@ -16,8 +14,19 @@ export function validPassword(text: string): boolean {
   return text.trim().length >= 6;
 }
 
+/** A rule of a form's row: the row shows `message` while `validator` refuses its text. */
+export interface CheckRule {
+  validator: (text: string) => boolean;
+  message: string;
+}
+
+/** The message of the first rule the text breaks, or '' when it breaks none. */
+export function ruleMessage(text: string, rules: readonly CheckRule[]): string {
+  return rules.find((rule) => !rule.validator(text))?.message ?? '';
+}
+
 /** What every password row of a form has: a hidden text, the lock icon and the length rule. */
-export const PASSWORD_FIELD: { type: 'password'; leftIcon: string; rules: FieldRule[] } = {
+export const PASSWORD_FIELD: { type: 'password'; leftIcon: string; rules: CheckRule[] } = {
   type: 'password',
   leftIcon: 'lock',
   rules: [{ validator: (v: string) => validPassword(v), message: PASSWORD_MESSAGE }],
