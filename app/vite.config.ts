@@ -30,16 +30,18 @@ function vantIconFontAsFile(): Plugin {
   };
 }
 
-// The first script runs in full at start-up: ask V8 to compile all of it at once, off the main
-// thread while it downloads, instead of function by function as each is first called.
+// The first scripts run in full at start-up: ask V8 to compile all of them at once, off the main
+// thread while they download, instead of function by function as each is first called.
 function eagerFirstScript(): Plugin {
   return {
     name: 'eager-first-script',
     apply: 'build',
     // on the written file: the build adds its own preamble to the chunk after the last hook
     writeBundle(options, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk' || !chunk.isEntry || !options.dir) continue;
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      const first = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]));
+      for (const chunk of chunks) {
+        if (!first.has(chunk.fileName) || !options.dir) continue;
         const file = join(options.dir, chunk.fileName);
         writeFileSync(file, `//# allFunctionsCalledOnLoad\n${readFileSync(file, 'utf8')}`);
       }
@@ -141,6 +143,9 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
+            // the framework in a chunk of its own, beside the first script: the two download and
+            // compile in parallel, each on a thread of its own
+            { name: 'vue', test: /[\\/]node_modules[\\/]@vue[\\/]/, priority: 3 },
             { name: 'index', tags: ['$initial'], priority: 2 },
             { name: startChunks('service'), priority: 1.5 },
             { name: startChunks('home'), priority: 1 },
