@@ -5,6 +5,7 @@ import { applyContentSecurityPolicy, contentSecurityPolicy } from './common/csp'
 import { bus } from './common/event_bus';
 import { createWebPlatform } from './common/platform/web';
 import { inNativeShell } from './common/platform/shell';
+import { afterFirstPaint } from './common/utils/after_first_paint';
 import ConfigErrorView from './ConfigError.vue';
 import Index from './Index.vue';
 import './common/style/app.css';
@@ -33,7 +34,7 @@ async function start(): Promise<void> {
   // 4. the shell
   createApp(Index).mount('#app');
   // after the first screen is drawn, which it repairs in one pass; sign-in does not wait for its code
-  void import('./a11y').then(({ installA11y }) => installA11y());
+  afterFirstPaint(() => void import('./a11y').then(({ installA11y }) => installA11y()));
 }
 
 // Read-only figures for the benchmark's leak check.
