@@ -158,6 +158,10 @@ test.describe('signing in', () => {
     await page.getByPlaceholder('您的登录密码').fill(' 12345 ');
     await expect(page.getByText('手机号格式不正确')).toBeVisible();
     await expect(page.getByText('密码不能少于6位')).toBeVisible();
+    // each message is read out with its own row
+    await expect(page.getByPlaceholder('用户手机号')).toHaveAccessibleDescription('手机号格式不正确');
+    await expect(page.getByPlaceholder('您的登录密码')).toHaveAccessibleDescription('密码不能少于6位');
+    await expect(page.getByPlaceholder('用户手机号')).toHaveAttribute('aria-invalid', 'true');
     await loginButton(page).click();
 
     await page.getByPlaceholder('用户手机号').fill(' '.repeat(11));
@@ -168,6 +172,8 @@ test.describe('signing in', () => {
     await page.getByPlaceholder('您的登录密码').fill(' 123456 ');
     await expect(page.getByText('手机号格式不正确')).toHaveCount(0);
     await expect(page.getByText('密码不能少于6位')).toHaveCount(0);
+    await expect(page.getByPlaceholder('用户手机号')).not.toHaveAttribute('aria-invalid');
+    await expect(page.getByPlaceholder('用户手机号')).toHaveAccessibleDescription('');
     expect(logins).toHaveLength(0);
   });
 
