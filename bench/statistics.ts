@@ -242,7 +242,9 @@ async function measureScreens(bench: StatisticsBench, target: ScreenTarget): Pro
     const drawnAt = await pageWait(cdp, `window.__marks.drawn`, 'timer');
     const start = await portraitBuiltAt(page);
     const r = await requestTime(page, PORTRAIT_REQUESTS, start);
-    if (r.count !== 5) throw new Error(`the portrait made ${r.count} of its 5 requests`);
+    // four addresses: the class list (asked once, or twice by a build that does not share a read under way),
+    // the semester picker, the growth rows and the learning groups
+    if (r.count < 4 || r.count > 5) throw new Error(`the portrait made ${r.count} requests to its 4 addresses`);
     target.tab.push({ wall: drawnAt - start, requests: r.total, overhead: drawnAt - start - r.total });
 
     // the class detail is opened from a settled app: the first tab drawn and the idle prefetch of screens done
