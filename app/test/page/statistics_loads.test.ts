@@ -49,18 +49,21 @@ function sentSince(mark: number): string[] {
   return b.sent.slice(mark).map((r) => new URL(r.url).pathname);
 }
 
+/** what a portrait load asks, in its order (the class list once for the class and once for the picker) */
+const PORTRAIT_READS = [
+  '/teacher/common/queries/classes',
+  '/teacher/common/queries/classes',
+  '/teacher/common/queries/semester',
+  '/teacher/classes/statistics/stttstudentrecordbyclass',
+  '/teacher/classes/statistics/getlearningclassbyschoolclass',
+];
+
 describe('class portrait load', () => {
   it('starts with the first class, remembers it, and asks each list once, in order', async () => {
     const { p, prefs } = portrait();
     const mark = b.sent.length;
     await p.load();
-    expect(sentSince(mark)).toEqual([
-      '/teacher/common/queries/classes',
-      '/teacher/common/queries/classes',
-      '/teacher/common/queries/semester',
-      '/teacher/classes/statistics/stttstudentrecordbyclass',
-      '/teacher/classes/statistics/getlearningclassbyschoolclass',
-    ]);
+    expect(sentSince(mark)).toEqual(PORTRAIT_READS);
     const first = p.state.schoolClassId;
     expect(ownClasses).toContain(first);
     expect(await prefs.getInt(PREF_SCHOOL_CLASS)).toBe(first);
@@ -117,13 +120,7 @@ describe('class portrait load', () => {
     expect(shown).toEqual([]);
     release();
     await loading;
-    expect(sentSince(mark)).toEqual([
-      '/teacher/common/queries/classes',
-      '/teacher/common/queries/classes',
-      '/teacher/common/queries/semester',
-      '/teacher/classes/statistics/stttstudentrecordbyclass',
-      '/teacher/classes/statistics/getlearningclassbyschoolclass',
-    ]);
+    expect(sentSince(mark)).toEqual(PORTRAIT_READS);
     expect(queryOf(lastTo(b, '/teacher/classes/statistics/getlearningclassbyschoolclass'))[0]).toEqual(['school_class_id', String(stored)]);
     expect(p.state.schoolClassId).toBe(stored);
     expect(shown).toEqual([int(b, 'SELECT COUNT(*) FROM students WHERE school_class_id = ? AND status = 1', stored)]);
