@@ -49,6 +49,7 @@ import { AwardMemory, type AwardTarget } from './award_memory';
 import { awardedIds, UNDO_EVENT } from './award_undo';
 import { submitAward } from './award_send';
 import { KEEP_FAILED } from './kept_media';
+import { afterFirstPaint } from '../../common/utils/after_first_paint';
 
 export interface AwardFormProps {
   students: number[];
@@ -371,7 +372,7 @@ export function useAwardForm(props: AwardFormProps) {
       closeOnPopstate: false,
     }).catch(() => undefined);
     // the result goes on screen first; the award is remembered and announced once it is drawn
-    await new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn)));
+    await new Promise<void>((drawn) => afterFirstPaint(drawn));
     // the recent awards and saved comments are a convenience: the award stands without them
     await rememberAward().catch(() => undefined);
     bus.emit('addBadgeRecord', 'addBadgeRecord');
