@@ -30,18 +30,22 @@ function vantIconFontAsFile(): Plugin {
   };
 }
 
-// The first scripts run in full at start-up: ask V8 to compile all of them at once, off the main
-// thread while they download, instead of function by function as each is first called.
-function eagerFirstScript(): Plugin {
+// Ask V8 to compile a script's functions all at once, when the script is loaded, rather than one by
+// one as each is first called. The first scripts run in full at start-up and compile off the main
+// thread while they download; the screens' chunks are loaded while the teacher looks at the home
+// screen, so a tap that opens a screen no longer pays for compiling its code (a fifth to a third of
+// building a screen the first time). The largest chunks (the video compressor) are used in part, on
+// demand, and stay compiled lazily.
+const EAGER_LIMIT = 200 * 1024;
+function eagerScripts(): Plugin {
   return {
-    name: 'eager-first-script',
+    name: 'eager-scripts',
     apply: 'build',
     // on the written file: the build adds its own preamble to the chunk after the last hook
     writeBundle(options, bundle) {
-      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-      const first = new Set(chunks.filter((c) => c.isEntry).flatMap((c) => [c.fileName, ...c.imports]));
-      for (const chunk of chunks) {
-        if (!first.has(chunk.fileName) || !options.dir) continue;
+      if (!options.dir) return;
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || chunk.code.length > EAGER_LIMIT) continue;
         const file = join(options.dir, chunk.fileName);
         writeFileSync(file, `//# allFunctionsCalledOnLoad\n${readFileSync(file, 'utf8')}`);
       }
@@ -124,7 +128,7 @@ export default defineConfig({
   // Template URLs like "assets/images/x.png" name files of public/, served as they are; they must not become imports.
   plugins: [
     vantIconFontAsFile(),
-    eagerFirstScript(),
+    eagerScripts(),
     precompress(),
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     Components({ resolvers: [ownBars, VantResolver()], dts: false }),
