@@ -32,13 +32,11 @@ function vantIconFontAsFile(): Plugin {
 
 // Ask V8 to compile a script's functions all at once, when the script is loaded, rather than one by
 // one as each is first called. The first scripts run in full at start-up and compile off the main
-// thread while they download. The screens' chunks are loaded while the teacher looks at the home
+// thread while they download; the screens' chunks are loaded while the teacher looks at the home
 // screen, so a tap that opens a screen no longer pays for compiling its code (a fifth to a third of
-// building a screen the first time). Left to compile lazily: the home screen's chunk (loaded at start
-// beside the first tab's requests, most of it for tabs not shown yet), the version query's, and the
-// largest ones (the video compressor), used in part and on demand.
+// building a screen the first time). The largest chunks (the video compressor) are used in part, on
+// demand, and stay compiled lazily.
 const EAGER_LIMIT = 200 * 1024;
-const LAZY_CHUNKS = new Set(['home', 'service']);
 function eagerScripts(): Plugin {
   return {
     name: 'eager-scripts',
@@ -47,7 +45,7 @@ function eagerScripts(): Plugin {
     writeBundle(options, bundle) {
       if (!options.dir) return;
       for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk' || LAZY_CHUNKS.has(chunk.name) || chunk.code.length > EAGER_LIMIT) continue;
+        if (chunk.type !== 'chunk' || chunk.code.length > EAGER_LIMIT) continue;
         const file = join(options.dir, chunk.fileName);
         writeFileSync(file, `//# allFunctionsCalledOnLoad\n${readFileSync(file, 'utf8')}`);
       }
