@@ -159,7 +159,7 @@ test.describe('class portrait', () => {
     const roll = db.prepare('SELECT COUNT(*) AS n FROM students WHERE school_class_id = ? AND status = 1').get(classId) as { n: number };
     await expect(portrait.locator('[data-student-count]')).toHaveText(`共有 ${roll.n} 名学生`);
     const growth = portrait.locator('[data-student-table]');
-    expect(await tableRows(growth)).toEqual(growthRows(db, classId, semester));
+    await expect.poll(() => tableRows(growth)).toEqual(growthRows(db, classId, semester));
     await expect(growth.locator('th')).toHaveText(['姓名', '发章数', '能量值', '回复数']);
 
     // every course row of every panel; a closed panel shows none of its rows
@@ -235,7 +235,7 @@ test.describe('class portrait', () => {
 
     await page.reload();
     await expect(portrait.locator('[data-class-title]')).toHaveText(classTitle(db, other.id));
-    expect(await tableRows(portrait.locator('[data-student-table]'))).toEqual(growthRows(db, other.id, currentSemester(db)));
+    await expect.poll(() => tableRows(portrait.locator('[data-student-table]'))).toEqual(growthRows(db, other.id, currentSemester(db)));
 
     const older = db
       .prepare('SELECT id, name FROM semesters WHERE school_id = ? AND id <> ? ORDER BY start_date LIMIT 1')
