@@ -102,3 +102,28 @@ describe('the navigation host while a page slides in', () => {
     expect(pages()[0].inert).toBe(true);
   });
 });
+
+describe('the navigation host when the phone asks for reduced motion', () => {
+  it('shows a pushed page at once, and follows the setting as it changes while the app runs', async () => {
+    const query = { matches: true };
+    vi.stubGlobal(
+      'matchMedia',
+      vi.fn(() => query),
+    );
+    try {
+      const { nav, pages, shield } = open();
+      void nav.push({ page: page('课班') });
+      await nextTick();
+      expect(shield()).toBe(false);
+      expect(pages().map((p) => p.hidden)).toEqual([true, false]);
+
+      query.matches = false;
+      void nav.push({ page: page('班级') });
+      await nextTick();
+      expect(shield()).toBe(true);
+      expect(pages().map((p) => p.hidden)).toEqual([true, false, false]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
