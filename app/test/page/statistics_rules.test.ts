@@ -8,7 +8,7 @@ import {
   studentCopyText,
   withAllClasses,
 } from '../../src/page/classes/classes_rules';
-import { averageText, badgeBlocks, retSummary, spreadLines } from '../../src/page/evaluation/summary_record';
+import { averageText, badgeBlocks, blocksWithin, retSummary, spreadLines } from '../../src/page/evaluation/summary_record';
 import { EdgeTrigger, wantsNextPage, initialCourses } from '../../src/page/evaluation/evaluation_data';
 import type { StttRecordClass } from '../../src/model/sttt_record_class';
 import type { BadgeClassData } from '../../src/model/badge_class';
@@ -134,6 +134,22 @@ describe('badge blocks', () => {
       [5, 'grid', 2],
     ]);
     expect(badgeBlocks(undefined)).toEqual([]);
+  });
+
+  it('builds first the blocks that may start on the first screen, by the least height each can take', () => {
+    // at 390 px a grid of 5 takes at least 36 + 2 × 124.7 px, a list of 2 at least 36 + 2 × 110 px
+    const blocks = badgeBlocks([category(1, 1, 5), category(2, 2, 2), category(3, 1, 1)]);
+    const cases: [room: number, built: number][] = [
+      [-50, 0],
+      [0, 0],
+      [1, 1],
+      [285, 1],
+      [286, 2],
+      [541, 2],
+      [542, 3],
+      [10000, 3],
+    ];
+    expect(cases.map(([room]) => [room, blocksWithin(blocks, 390, room)])).toEqual(cases);
   });
 
   it('lists the spread from result 4 down to 1', () => {

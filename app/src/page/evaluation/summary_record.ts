@@ -56,6 +56,27 @@ export function badgeBlocks(list: readonly StttRecordClass[] | undefined): Badge
   return blocks;
 }
 
+// Lower bounds of a block's drawn height: its heading, then square cells three to a row (the block's
+// side padding 12 px and the gaps 8 px), or list rows of at least 110 px.
+const HEADING_PX = 36;
+const GAP_PX = 8;
+const LIST_ROW_PX = 110;
+
+export function blockHeightAtLeast(block: BadgeBlock, width: number): number {
+  const n = block.record.badges.length;
+  if (block.kind === 'list') return HEADING_PX + n * LIST_ROW_PX;
+  const cell = (width - 2 * 12 - 2 * GAP_PX) / 3;
+  return HEADING_PX + Math.ceil(n / 3) * (cell + GAP_PX);
+}
+
+/** How many of `blocks` may start within `room` px below the first one's top, at `width` px. */
+export function blocksWithin(blocks: readonly BadgeBlock[], width: number, room: number): number {
+  let top = 0;
+  let n = 0;
+  while (n < blocks.length && top < room) top += blockHeightAtLeast(blocks[n++], width);
+  return n;
+}
+
 /** The spread lines of a listed badge, from the highest result down. */
 export function spreadLines(group: BadgeGroup): { result: number; students: number }[] {
   return [
