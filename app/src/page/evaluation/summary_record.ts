@@ -56,16 +56,17 @@ export function badgeBlocks(list: readonly StttRecordClass[] | undefined): Badge
   return blocks;
 }
 
-// Lower bounds of a block's drawn height: its heading, then square cells three to a row (the block's
-// side padding 12 px and the gaps 8 px), or list rows of at least 110 px.
+// Lower bounds of a block's drawn height: its heading, then square cells three to a row (inside the
+// block's side padding, with gaps between them), or list rows of at least 110 px.
 const HEADING_PX = 36;
+const SIDE_PX = 12;
 const GAP_PX = 8;
 const LIST_ROW_PX = 110;
 
-export function blockHeightAtLeast(block: BadgeBlock, width: number): number {
+function blockHeightAtLeast(block: BadgeBlock, width: number): number {
   const n = block.record.badges.length;
   if (block.kind === 'list') return HEADING_PX + n * LIST_ROW_PX;
-  const cell = (width - 2 * 12 - 2 * GAP_PX) / 3;
+  const cell = (width - 2 * SIDE_PX - 2 * GAP_PX) / 3;
   return HEADING_PX + Math.ceil(n / 3) * (cell + GAP_PX);
 }
 
