@@ -79,6 +79,16 @@ const drawn = (w: VueWrapper): string =>
     .replace(/>\s+</g, '><')
     .trim();
 
+/** Waits until both draw the same; the toolkit's tabs finish setting themselves up over a few frames. */
+async function expectSameDrawing(a: VueWrapper, b: VueWrapper): Promise<void> {
+  await expect
+    .poll(() => {
+      const [ours, theirs] = [drawn(a), drawn(b)];
+      return ours === theirs ? 'the same' : `${ours}\n  differs from\n${theirs}`;
+    })
+    .toBe('the same');
+}
+
 const settle = async () => {
   await nextTick();
   await new Promise((r) => setTimeout(r, 20));
@@ -93,7 +103,7 @@ describe('SwipeTabs draws as the toolkit swipeable tabs', () => {
     const a = ours(start, titles);
     const b = theirs(start, titles);
     await settle();
-    expect(drawn(a.w)).toBe(drawn(b.w));
+    await expectSameDrawing(a.w, b.w);
   });
 
   it('links each tab to its own panel by id', async () => {
@@ -119,7 +129,7 @@ describe('SwipeTabs draws as the toolkit swipeable tabs', () => {
       await b.w.findAll('.van-tab')[i]!.trigger('click');
       await settle();
       expect(a.active.value).toBe(i);
-      expect(drawn(a.w)).toBe(drawn(b.w));
+      await expectSameDrawing(a.w, b.w);
     }
     expect(a.changes).toEqual(b.changes);
     expect(a.changes).toEqual([1, 0]);
