@@ -148,16 +148,22 @@ interface CatalogueRow {
   c_order: number;
 }
 
-const CATALOGUE_SQL = `SELECT b.id, b.type, b.categories1, b.categories2, b.dimension, b."character" AS "character",
-    b.form_type, b.process_type, b.name, b.detail, b.score, b."order" AS "order",
-    a.name AS badge_accomplishment_name,
-    c.id AS c_id, c.type AS c_type, c.name AS c_name, c.parent AS c_parent, c.format AS c_format, c."order" AS c_order
-  FROM badges b
+/**
+ * The badges of a course's catalogue: b, with its category c and accomplishment a. Parameters @schoolId,
+ * @categories1 and @courseId; the catalogue's order is `c."order", c.id, b."order", b.id`.
+ */
+export const CATALOGUE_FROM = `FROM badges b
   JOIN badge_categories c ON c.id = b.categories2
   LEFT JOIN accomplishment_types a ON a.id = b.accomplishment_id
   WHERE b.school_id = @schoolId AND b.status = 1
     AND (b.categories1 = @categories1
-         OR b.accomplishment_id IN (SELECT accomplishment_id FROM badge_class_accomplishments WHERE badge_class_id = @courseId))
+         OR b.accomplishment_id IN (SELECT accomplishment_id FROM badge_class_accomplishments WHERE badge_class_id = @courseId))`;
+
+const CATALOGUE_SQL = `SELECT b.id, b.type, b.categories1, b.categories2, b.dimension, b."character" AS "character",
+    b.form_type, b.process_type, b.name, b.detail, b.score, b."order" AS "order",
+    a.name AS badge_accomplishment_name,
+    c.id AS c_id, c.type AS c_type, c.name AS c_name, c.parent AS c_parent, c.format AS c_format, c."order" AS c_order
+  ${CATALOGUE_FROM}
   ORDER BY c."order", c.id, b."order", b.id`;
 
 /** A badge category as lists show it. */

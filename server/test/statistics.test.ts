@@ -359,6 +359,28 @@ describe('no semester chosen', () => {
   });
 });
 
+describe('names in the replies', () => {
+  it('come back as stored, whatever characters they hold', async () => {
+    const { ids } = f;
+    const odd = '引号"反斜杠\\ 换行\n制表\t <b>&amp;</b> \u0001 😀';
+    const before = (await f.db.get(
+      'SELECT b.name AS badge, b.detail AS detail, s.name AS student FROM badges b, students s WHERE b.id = ? AND s.id = ?',
+      [ids.bStar, ids.s1],
+    )) as { badge: string; detail: string; student: string };
+    await f.db.run('UPDATE badges SET name = ?, detail = ? WHERE id = ?', [odd, odd, ids.bStar]);
+    await f.db.run('UPDATE students SET name = ? WHERE id = ?', [odd, ids.s1]);
+    try {
+      const { badges } = await badgeStats(dan, ids.c1, { school_class_id: ids.k1, sys_semester_id: ids.semNow });
+      expect(badges.get(ids.bStar)).toMatchObject({ name: odd, detail: odd, badge_total: 3 });
+      const rows = await students(dan, { school_class_id: ids.k1, badge_class_id: 0, sys_semester_id: ids.semNow });
+      expect(rows[0]).toEqual([odd, 10, 3, 1]);
+    } finally {
+      await f.db.run('UPDATE badges SET name = ?, detail = ? WHERE id = ?', [before.badge, before.detail, ids.bStar]);
+      await f.db.run('UPDATE students SET name = ? WHERE id = ?', [before.student, ids.s1]);
+    }
+  });
+});
+
 describe('a revoked award', () => {
   it('leaves every figure', async () => {
     const { ids } = f;

@@ -3,10 +3,10 @@ import type { FastifyRequest, FastifyPluginAsync } from 'fastify';
 import { contextOf } from '../context';
 import type { AuthTeacher } from '../auth';
 import { teacherOf } from '../auth';
-import { cachedJson } from '../db/read_cache';
+import { cachedJsonText } from '../db/read_cache';
 import { formatDate, JSON_TYPE, ok, okJson } from '../envelope';
 import { pathIdOf, queryIntIn } from '../input';
-import { badgeBase, catalogue, categoryHead, COURSE_TYPE_NAME } from '../replies';
+import { CATALOGUE_FROM, COURSE_TYPE_NAME } from '../replies';
 import {
   COURSE_OF_TEACHER,
   type CourseRow,
@@ -72,6 +72,71 @@ const NO_SUMMARY = {
   comment_total: 0,
 };
 
+// Replies written as JSON by the database itself, in each engine's words: the rows never become
+// JavaScript objects. Objects are joined as text, since an array aggregate would parse each one again.
+const postgres = (db: Db) => db.engine === 'postgres';
+const jsonObject = (db: Db, pairs: string) => (postgres(db) ? `json_build_object(${pairs})` : `json_object(${pairs})`);
+const jsonArray = (db: Db, objects: string, order: string) =>
+  postgres(db)
+    ? `COALESCE('[' || string_agg((${objects})::text, ',' ORDER BY ${order}) || ']', '[]')`
+    : `COALESCE('[' || group_concat(${objects}, ',' ORDER BY ${order}) || ']', '[]')`;
+/** JSON text kept as JSON inside an object, not as a string. */
+const asJson = (db: Db, text: string) => (postgres(db) ? `(${text})::json` : `json(${text})`);
+
+/**
+ * The course's catalogue, category by category, each badge with its figures over the awards `where`
+ * selects: awards, mean result and the students at each result 1 to 4 (a student counted once per result).
+ */
+function courseFiguresSql(db: Db, where: string): string {
+  const figures = `SELECT badge_id, SUM(n) AS total, ROUND(SUM(points) * 1.0 / SUM(n), 2) AS avg,
+        SUM(CASE WHEN score = 1 THEN students ELSE 0 END) AS s1, SUM(CASE WHEN score = 2 THEN students ELSE 0 END) AS s2,
+        SUM(CASE WHEN score = 3 THEN students ELSE 0 END) AS s3, SUM(CASE WHEN score = 4 THEN students ELSE 0 END) AS s4
+      FROM (SELECT badge_id, score, COUNT(*) AS students, SUM(n) AS n, SUM(score * n) AS points
+              FROM (SELECT r.badge_id, r.score, r.school_student_id, COUNT(*) AS n FROM badge_records r ${where}
+                     GROUP BY r.badge_id, r.score, r.school_student_id) AS per_student
+             GROUP BY badge_id, score) AS per_result
+     GROUP BY badge_id`;
+  const badge = jsonObject(
+    db,
+    `'id', b_id, 'type', b_type, 'categories1', b_categories1, 'categories2', b_categories2, 'dimension', b_dimension,
+     'character', b_character, 'form_type', b_form_type, 'process_type', b_process_type, 'name', b_name, 'detail', b_detail,
+     'score', b_score, 'order', b_order, 'badge_total', COALESCE(f.total, 0), 'badge_avg', COALESCE(f.avg, 0),
+     'badge_group', ${jsonObject(db, `'score_1', COALESCE(f.s1, 0), 'score_2', COALESCE(f.s2, 0), 'score_3', COALESCE(f.s3, 0), 'score_4', COALESCE(f.s4, 0)`)}`,
+  );
+  const category = jsonObject(
+    db,
+    `'id', c_id, 'type', c_type, 'name', c_name, 'parent', c_parent, 'format', c_format, 'order', c_order,
+     'badges', ${asJson(db, jsonArray(db, 'j', 'b_order, b_id'))}`,
+  );
+  return `SELECT ${jsonArray(db, 'cj', 'c_order, c_id')} AS data FROM (
+    SELECT c_id, c_order, ${category} AS cj FROM (
+      SELECT listed.*, ${badge} AS j FROM (
+        SELECT b.id AS b_id, b.type AS b_type, b.categories1 AS b_categories1, b.categories2 AS b_categories2,
+               b.dimension AS b_dimension, b."character" AS b_character, b.form_type AS b_form_type,
+               b.process_type AS b_process_type, b.name AS b_name, b.detail AS b_detail, b.score AS b_score, b."order" AS b_order,
+               c.id AS c_id, c.type AS c_type, c.name AS c_name, c.parent AS c_parent, c.format AS c_format, c."order" AS c_order
+          ${CATALOGUE_FROM}) AS listed
+      LEFT JOIN (${figures}) AS f ON f.badge_id = listed.b_id) AS badge_rows
+    GROUP BY c_id, c_order, c_type, c_name, c_parent, c_format) AS categories`;
+}
+
+/**
+ * Every at-school student of the class @classId with their awarded score, count and replies over the awards
+ * `where` selects; highest score first, then as the class list goes.
+ */
+function classFiguresSql(db: Db, where: string): string {
+  const student = jsonObject(
+    db,
+    `'id', s.id, 'name', s.name, 'total_score', COALESCE(f.score, 0), 'total_count', COALESCE(f.n, 0), 'total_reply', COALESCE(f.reply, 0)`,
+  );
+  return `SELECT ${jsonArray(db, 'j', 'score DESC, pinyin, id')} AS data FROM (
+    SELECT s.id AS id, s.name_pinyin AS pinyin, COALESCE(f.score, 0) AS score, ${student} AS j
+      FROM students s
+      LEFT JOIN (SELECT r.school_student_id AS id, SUM(r.score) AS score, COUNT(*) AS n, SUM(${oneIf(db, 'r.is_reply = 2')}) AS reply
+                   FROM badge_records r ${where} GROUP BY r.school_student_id) AS f ON f.id = s.id
+     WHERE s.school_class_id = @classId AND s.school_id = @schoolId AND s.status = 1) AS rows`;
+}
+
 export const statisticsRoutes: FastifyPluginAsync = async (app) => {
   const ctx = contextOf(app);
   const { db } = ctx;
@@ -91,45 +156,21 @@ export const statisticsRoutes: FastifyPluginAsync = async (app) => {
         response: { 200: envelope(list(obj({ ...CATEGORY_FIELDS, badges: list(BADGE_FIGURES) }))) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const t = teacherOf(request);
       const courseId = pathIdOf(request);
       const classId = queryIntIn(request, 'school_class_id', 0, ANY_ID, 0);
       const semesterId = await askedSemester(request, t);
-      const course = await activeCourse(db, t, courseId);
-      const scope = course ? await recordScope(db, t, { classId, courseId, semesterId }) : null;
-      if (!course || !scope) return ok([]);
-      // one scan: students per badge and result, with each badge's awards and mean result over its partition
-      const totals = new Map<number, { total: number; avg: number }>();
-      const spread = new Map<number, number[]>();
-      for (const row of (await db.all(
-        `SELECT badge_id, score, COUNT(*) AS students,
-              SUM(SUM(n)) OVER badge AS total, ROUND(SUM(score * SUM(n)) OVER badge * 1.0 / SUM(SUM(n)) OVER badge, 2) AS avg
-         FROM (SELECT r.badge_id, r.score, r.school_student_id, COUNT(*) AS n FROM badge_records r ${scope.where}
-                GROUP BY r.badge_id, r.score, r.school_student_id) AS per_student
-        GROUP BY badge_id, score
-       WINDOW badge AS (PARTITION BY badge_id)`,
-        scope.params,
-      )) as { badge_id: number; score: number; students: number; total: number; avg: number }[]) {
-        totals.set(row.badge_id, { total: row.total, avg: row.avg });
-        const counts = spread.get(row.badge_id) ?? [0, 0, 0, 0];
-        if (row.score >= 1 && row.score <= 4) counts[row.score - 1] = row.students;
-        spread.set(row.badge_id, counts);
-      }
-      const data = (await catalogue(db, course)).map((c) => ({
-        ...categoryHead(c),
-        badges: c.badges.map((b) => {
-          const figures = totals.get(b.id);
-          const counts = spread.get(b.id) ?? [0, 0, 0, 0];
-          return {
-            ...badgeBase(b),
-            badge_total: figures ? figures.total : 0,
-            badge_avg: figures ? figures.avg : 0,
-            badge_group: { score_1: counts[0], score_2: counts[1], score_3: counts[2], score_4: counts[3] },
-          };
-        }),
-      }));
-      return ok(data);
+      const key = `stttrecordbyclass ${t.schoolId} ${t.id} ${courseId} ${classId} ${semesterId}`;
+      const json = await cachedJsonText(db, key, async () => {
+        const course = await activeCourse(db, t, courseId);
+        const scope = course ? await recordScope(db, t, { classId, courseId, semesterId }) : null;
+        if (!course || !scope) return '[]';
+        const row = (await db.get(courseFiguresSql(db, scope.where), { ...scope.params, categories1: course.categories1 })) as
+          { data: string } | undefined;
+        return row?.data ?? '[]';
+      });
+      return reply.type(JSON_TYPE).send(okJson(json));
     },
   );
 
@@ -224,34 +265,16 @@ export const statisticsRoutes: FastifyPluginAsync = async (app) => {
       const semesterId = await askedSemester(request, t);
       const courseId = queryIntIn(request, 'badge_class_id', 0, ANY_ID, 0);
       const key = `stttstudentrecordbyclass ${t.schoolId} ${t.id} ${classId} ${semesterId} ${courseId}`;
-      const json = await cachedJson(db, key, () => classFigures(t, classId, semesterId, courseId));
+      const json = await cachedJsonText(db, key, () => classFigures(t, classId, semesterId, courseId));
       return reply.type(JSON_TYPE).send(okJson(json));
     },
   );
 
   /** Every at-school student of a class with their awarded score, count and replies; highest score first. */
-  async function classFigures(t: AuthTeacher, classId: number, semesterId: number, courseId: number) {
+  async function classFigures(t: AuthTeacher, classId: number, semesterId: number, courseId: number): Promise<string> {
     const scope = classId === 0 ? null : await recordScope(db, t, { classId, courseId, semesterId });
-    if (!scope) return [];
-    const totals = new Map<number, { score: number; count: number; reply: number }>();
-    for (const row of (await db.all(
-      `SELECT r.school_student_id AS id, SUM(r.score) AS score, COUNT(*) AS count, SUM(${oneIf(db, 'r.is_reply = 2')}) AS reply
-       FROM badge_records r ${scope.where} GROUP BY r.school_student_id`,
-      scope.params,
-    )) as { id: number; score: number; count: number; reply: number }[]) {
-      totals.set(row.id, row);
-    }
-    const students = (await db.all(
-      `SELECT id, name FROM students WHERE school_class_id = ? AND school_id = ? AND status = 1
-       ORDER BY name_pinyin, id`,
-      [classId, t.schoolId],
-    )) as { id: number; name: string }[];
-    const data = students.map((s) => {
-      const f = totals.get(s.id);
-      return { id: s.id, name: s.name, total_score: f ? f.score : 0, total_count: f ? f.count : 0, total_reply: f ? f.reply : 0 };
-    });
-    // Stable sort keeps the pinyin order among equal scores.
-    data.sort((a, b) => b.total_score - a.total_score);
-    return data;
+    if (!scope) return '[]';
+    const row = (await db.get(classFiguresSql(db, scope.where), scope.params)) as { data: string } | undefined;
+    return row?.data ?? '[]';
   }
 };
