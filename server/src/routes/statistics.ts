@@ -137,6 +137,43 @@ function classFiguresSql(db: Db, where: string): string {
      WHERE s.school_class_id = @classId AND s.school_id = @schoolId AND s.status = 1) AS rows`;
 }
 
+const literal = (text: string): string => `'${text.replace(/'/g, "''")}'`;
+const COURSE_TYPE_NAME_SQL = `CASE type ${Object.entries(COURSE_TYPE_NAME)
+  .map(([code, name]) => `WHEN ${Number(code)} THEN ${literal(name)}`)
+  .join(' ')} ELSE '' END`;
+
+/**
+ * The active courses drawing on class @classId (for a class not the teacher's own (@own 0), only the
+ * teacher's courses), grouped by type, newest first within a type: each with the students awarded in
+ * it and their mean result, over the class's awards of the semester.
+ */
+function courseGroupsSql(db: Db, semesterId: number): string {
+  const figures = `SELECT course, COUNT(*) AS students, ROUND(SUM(score) * 1.0 / SUM(n), 2) AS avg
+      FROM (SELECT r.badge_class_id AS course, r.school_student_id, COUNT(*) AS n, SUM(r.score) AS score
+              FROM badge_records r
+             WHERE r.school_class_id = @classId AND r.status = 3 AND r.revoked_at IS NULL AND r.school_id = @schoolId
+               ${semesterId === 0 ? '' : 'AND r.sys_semester_id = @semesterId'}
+             GROUP BY r.badge_class_id, r.school_student_id) AS per_student
+     GROUP BY course`;
+  const average = postgres(db) ? "to_char(f.avg, 'FM999999990.00')" : "printf('%.2f', f.avg)";
+  const sub = jsonObject(
+    db,
+    `'total_student', COALESCE(f.students, 0), 'avg_quantity', COALESCE(${average}, '0.00'),
+     'badge_class_id', bc.id, 'badge_class_name', bc.name`,
+  );
+  const group = jsonObject(
+    db,
+    `'type', type, 'name', ${COURSE_TYPE_NAME_SQL}, 'subs', ${asJson(db, jsonArray(db, 'sj', 'created_at DESC, id DESC'))}`,
+  );
+  return `SELECT ${jsonArray(db, 'gj', 'type')} AS data FROM (
+    SELECT type, ${group} AS gj FROM (
+      SELECT bc.type AS type, bc.created_at AS created_at, bc.id AS id, ${sub} AS sj
+        FROM badge_classes bc LEFT JOIN (${figures}) AS f ON f.course = bc.id
+       WHERE bc.school_id = @schoolId AND bc.status = 1 AND ${DRAWS_ON_CLASS}
+         AND (@own = 1 OR ${COURSE_OF_TEACHER})) AS courses
+    GROUP BY type) AS groups`;
+}
+
 export const statisticsRoutes: FastifyPluginAsync = async (app) => {
   const ctx = contextOf(app);
   const { db } = ctx;
@@ -179,48 +216,15 @@ export const statisticsRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: { querystring: integerQuery('school_class_id', 'sys_semester_id'), response: { 200: envelope(COURSE_GROUPS) } },
     },
-    async (request) => {
+    async (request, reply) => {
       const t = teacherOf(request);
       const classId = queryIntIn(request, 'school_class_id', 0, ANY_ID);
       const semesterId = await askedSemester(request, t);
       if (classId === 0 || !(await isVisibleClass(db, t, classId))) return ok([]);
       const own = await isOwnClass(db, t, classId);
-      const courses = (await db.all(
-        `SELECT bc.id, bc.name, bc.type FROM badge_classes bc
-       WHERE bc.school_id = @schoolId AND bc.status = 1 AND ${DRAWS_ON_CLASS}
-         AND (@own = 1 OR ${COURSE_OF_TEACHER})
-       ORDER BY bc.type, bc.created_at DESC, bc.id DESC`,
-        { ...teacherParams(t), classId, own: own ? 1 : 0 },
-      )) as { id: number; name: string; type: number }[];
-      const figures = new Map<number, { students: number; avg: string }>();
-      for (const row of (await db.all(
-        `SELECT course, COUNT(*) AS students, ROUND(SUM(score) * 1.0 / SUM(n), 2) AS avg
-         FROM (SELECT r.badge_class_id AS course, r.school_student_id, COUNT(*) AS n, SUM(r.score) AS score
-                 FROM badge_records r
-                WHERE r.school_class_id = @classId AND r.status = 3 AND r.revoked_at IS NULL AND r.school_id = @schoolId
-                  ${semesterId === 0 ? '' : 'AND r.sys_semester_id = @semesterId'}
-                GROUP BY r.badge_class_id, r.school_student_id) AS per_student
-        GROUP BY course`,
-        { schoolId: t.schoolId, classId, semesterId },
-      )) as { course: number; students: number; avg: number }[]) {
-        figures.set(row.course, { students: row.students, avg: row.avg.toFixed(2) });
-      }
-      const groups: { type: number; name: string; subs: unknown[] }[] = [];
-      for (const course of courses) {
-        const f = figures.get(course.id);
-        let group = groups[groups.length - 1];
-        if (!group || group.type !== course.type) {
-          group = { type: course.type, name: COURSE_TYPE_NAME[course.type] ?? '', subs: [] };
-          groups.push(group);
-        }
-        group.subs.push({
-          total_student: f ? f.students : 0,
-          avg_quantity: f ? f.avg : '0.00',
-          badge_class_id: course.id,
-          badge_class_name: course.name,
-        });
-      }
-      return ok(groups);
+      const row = (await db.get(courseGroupsSql(db, semesterId), { ...teacherParams(t), classId, semesterId, own: own ? 1 : 0 })) as
+        { data: string } | undefined;
+      return reply.type(JSON_TYPE).send(okJson(Buffer.from(row?.data ?? '[]', 'utf8')));
     },
   );
 
