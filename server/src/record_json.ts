@@ -1,4 +1,5 @@
 import type { Db } from './db/engine';
+import { jsonArray, jsonObject, namesSql, sqlText } from './db/json_sql';
 import { BADGE_DIC, type DicName } from './dictionary';
 import { CHOSEN_DIMENSION_NAME, pageBounds, TEACHER_RECORD_FIELDS, type Paging, type RecordField } from './replies';
 
@@ -6,19 +7,15 @@ import { CHOSEN_DIMENSION_NAME, pageBounds, TEACHER_RECORD_FIELDS, type Paging, 
 // objects, which is most of what such a page costs when it is built in JavaScript. The object of
 // each record has the keys and values of `teacherRecord` in its order.
 
-const literal = (text: string): string => `'${text.replace(/'/g, "''")}'`;
-
 /** The dictionary's name of a code as an SQL expression; the empty text for a code it does not hold. */
 function dicNameSql(dic: DicName, expr: string): string {
-  const names: Record<string, string> = BADGE_DIC[dic];
-  const cases = Object.entries(names).map(([code, name]) => `WHEN ${Number(code)} THEN ${literal(name)}`);
-  return `CASE ${expr} ${cases.join(' ')} ELSE '' END`;
+  return namesSql(BADGE_DIC[dic], expr);
 }
 
 /** The area chosen when the award was made, else the badge's own dimension. */
 const DIMENSION = 'CASE WHEN r.dimension BETWEEN 1 AND 5 THEN r.dimension ELSE b.dimension END';
 
-const DIMENSION_NAME = `CASE WHEN ${DIMENSION} = 6 THEN ${literal(CHOSEN_DIMENSION_NAME)} ELSE ${dicNameSql('dimension_name', DIMENSION)} END`;
+const DIMENSION_NAME = `CASE WHEN ${DIMENSION} = 6 THEN ${sqlText(CHOSEN_DIMENSION_NAME)} ELSE ${dicNameSql('dimension_name', DIMENSION)} END`;
 
 /** A record field as an SQL expression over r, b, t and s. */
 function fieldSql(f: RecordField): string {
@@ -28,7 +25,7 @@ function fieldSql(f: RecordField): string {
   return 'dic' in f ? dicNameSql(f.dic, column) : column;
 }
 
-const FIELD_LIST = TEACHER_RECORD_FIELDS.map((f) => `${literal(f.key)}, ${fieldSql(f)}`).join(', ');
+const FIELD_LIST = TEACHER_RECORD_FIELDS.map((f) => `${sqlText(f.key)}, ${fieldSql(f)}`).join(', ');
 
 export type RecordOrder = 'created' | 'replied';
 
@@ -39,13 +36,8 @@ export type RecordOrder = 'created' | 'replied';
  */
 export function teacherRecordPageSql(engine: Db['engine'], where: string, order: RecordOrder): string {
   const key = order === 'replied' ? 'r.reply_at' : 'r.created_at';
-  // The same object and text join in each engine's words; the objects are joined as text, since an
-  // array aggregate would parse each one again.
-  const postgres = engine === 'postgres';
-  const object = postgres ? `json_build_object(${FIELD_LIST})` : `json_object(${FIELD_LIST})`;
-  const joined = postgres ? "string_agg(j::text, ',' ORDER BY k DESC, id DESC)" : "group_concat(j, ',' ORDER BY k DESC, id DESC)";
-  return `SELECT COALESCE('[' || ${joined} || ']', '[]') AS data, COUNT(*) AS n FROM (
-    SELECT ${object} AS j, ${key} AS k, r.id AS id
+  return `SELECT ${jsonArray(engine, 'j', 'k DESC, id DESC')} AS data, COUNT(*) AS n FROM (
+    SELECT ${jsonObject(engine, FIELD_LIST)} AS j, ${key} AS k, r.id AS id
     FROM badge_records r
     JOIN badges b ON b.id = r.badge_id
     JOIN teachers t ON t.id = r.school_teacher_id

@@ -3,6 +3,7 @@ import type { FastifyRequest, FastifyPluginAsync } from 'fastify';
 import { contextOf } from '../context';
 import type { AuthTeacher } from '../auth';
 import { teacherOf } from '../auth';
+import { asJson, jsonArray, jsonObject, namesSql } from '../db/json_sql';
 import { cachedJsonText } from '../db/read_cache';
 import { formatDate, JSON_TYPE, ok, okJson } from '../envelope';
 import { pathIdOf, queryIntIn } from '../input';
@@ -72,16 +73,7 @@ const NO_SUMMARY = {
   comment_total: 0,
 };
 
-// Replies written as JSON by the database itself, in each engine's words: the rows never become
-// JavaScript objects. Objects are joined as text, since an array aggregate would parse each one again.
-const postgres = (db: Db) => db.engine === 'postgres';
-const jsonObject = (db: Db, pairs: string) => (postgres(db) ? `json_build_object(${pairs})` : `json_object(${pairs})`);
-const jsonArray = (db: Db, objects: string, order: string) =>
-  postgres(db)
-    ? `COALESCE('[' || string_agg((${objects})::text, ',' ORDER BY ${order}) || ']', '[]')`
-    : `COALESCE('[' || group_concat(${objects}, ',' ORDER BY ${order}) || ']', '[]')`;
-/** JSON text kept as JSON inside an object, not as a string. */
-const asJson = (db: Db, text: string) => (postgres(db) ? `(${text})::json` : `json(${text})`);
+// The figures' replies below are written as JSON by the database, one query each (see db/json_sql.ts).
 
 /**
  * The course's catalogue, category by category, each badge with its figures over the awards `where`
@@ -97,18 +89,18 @@ function courseFiguresSql(db: Db, where: string): string {
              GROUP BY badge_id, score) AS per_result
      GROUP BY badge_id`;
   const badge = jsonObject(
-    db,
+    db.engine,
     `'id', b_id, 'type', b_type, 'categories1', b_categories1, 'categories2', b_categories2, 'dimension', b_dimension,
      'character', b_character, 'form_type', b_form_type, 'process_type', b_process_type, 'name', b_name, 'detail', b_detail,
      'score', b_score, 'order', b_order, 'badge_total', COALESCE(f.total, 0), 'badge_avg', COALESCE(f.avg, 0),
-     'badge_group', ${jsonObject(db, `'score_1', COALESCE(f.s1, 0), 'score_2', COALESCE(f.s2, 0), 'score_3', COALESCE(f.s3, 0), 'score_4', COALESCE(f.s4, 0)`)}`,
+     'badge_group', ${jsonObject(db.engine, `'score_1', COALESCE(f.s1, 0), 'score_2', COALESCE(f.s2, 0), 'score_3', COALESCE(f.s3, 0), 'score_4', COALESCE(f.s4, 0)`)}`,
   );
   const category = jsonObject(
-    db,
+    db.engine,
     `'id', c_id, 'type', c_type, 'name', c_name, 'parent', c_parent, 'format', c_format, 'order', c_order,
-     'badges', ${asJson(db, jsonArray(db, 'j', 'b_order, b_id'))}`,
+     'badges', ${asJson(db.engine, jsonArray(db.engine, 'j', 'b_order, b_id'))}`,
   );
-  return `SELECT ${jsonArray(db, 'cj', 'c_order, c_id')} AS data FROM (
+  return `SELECT ${jsonArray(db.engine, 'cj', 'c_order, c_id')} AS data FROM (
     SELECT c_id, c_order, ${category} AS cj FROM (
       SELECT listed.*, ${badge} AS j FROM (
         SELECT b.id AS b_id, b.type AS b_type, b.categories1 AS b_categories1, b.categories2 AS b_categories2,
@@ -126,10 +118,10 @@ function courseFiguresSql(db: Db, where: string): string {
  */
 function classFiguresSql(db: Db, where: string): string {
   const student = jsonObject(
-    db,
+    db.engine,
     `'id', s.id, 'name', s.name, 'total_score', COALESCE(f.score, 0), 'total_count', COALESCE(f.n, 0), 'total_reply', COALESCE(f.reply, 0)`,
   );
-  return `SELECT ${jsonArray(db, 'j', 'score DESC, pinyin, id')} AS data FROM (
+  return `SELECT ${jsonArray(db.engine, 'j', 'score DESC, pinyin, id')} AS data FROM (
     SELECT s.id AS id, s.name_pinyin AS pinyin, COALESCE(f.score, 0) AS score, ${student} AS j
       FROM students s
       LEFT JOIN (SELECT r.school_student_id AS id, SUM(r.score) AS score, COUNT(*) AS n, SUM(${oneIf(db, 'r.is_reply = 2')}) AS reply
@@ -137,17 +129,13 @@ function classFiguresSql(db: Db, where: string): string {
      WHERE s.school_class_id = @classId AND s.school_id = @schoolId AND s.status = 1) AS rows`;
 }
 
-const literal = (text: string): string => `'${text.replace(/'/g, "''")}'`;
-const COURSE_TYPE_NAME_SQL = `CASE type ${Object.entries(COURSE_TYPE_NAME)
-  .map(([code, name]) => `WHEN ${Number(code)} THEN ${literal(name)}`)
-  .join(' ')} ELSE '' END`;
-
 /**
  * The active courses drawing on class @classId (for a class not the teacher's own (@own 0), only the
  * teacher's courses), grouped by type, newest first within a type: each with the students awarded in
  * it and their mean result, over the class's awards of the semester.
  */
 function courseGroupsSql(db: Db, semesterId: number): string {
+  const typeName = namesSql(COURSE_TYPE_NAME, 'type');
   const figures = `SELECT course, COUNT(*) AS students, ROUND(SUM(score) * 1.0 / SUM(n), 2) AS avg
       FROM (SELECT r.badge_class_id AS course, r.school_student_id, COUNT(*) AS n, SUM(r.score) AS score
               FROM badge_records r
@@ -155,17 +143,17 @@ function courseGroupsSql(db: Db, semesterId: number): string {
                ${semesterId === 0 ? '' : 'AND r.sys_semester_id = @semesterId'}
              GROUP BY r.badge_class_id, r.school_student_id) AS per_student
      GROUP BY course`;
-  const average = postgres(db) ? "to_char(f.avg, 'FM999999990.00')" : "printf('%.2f', f.avg)";
+  const average = db.engine === 'postgres' ? "to_char(f.avg, 'FM999999990.00')" : "printf('%.2f', f.avg)";
   const sub = jsonObject(
-    db,
+    db.engine,
     `'total_student', COALESCE(f.students, 0), 'avg_quantity', COALESCE(${average}, '0.00'),
      'badge_class_id', bc.id, 'badge_class_name', bc.name`,
   );
   const group = jsonObject(
-    db,
-    `'type', type, 'name', ${COURSE_TYPE_NAME_SQL}, 'subs', ${asJson(db, jsonArray(db, 'sj', 'created_at DESC, id DESC'))}`,
+    db.engine,
+    `'type', type, 'name', ${typeName}, 'subs', ${asJson(db.engine, jsonArray(db.engine, 'sj', 'created_at DESC, id DESC'))}`,
   );
-  return `SELECT ${jsonArray(db, 'gj', 'type')} AS data FROM (
+  return `SELECT ${jsonArray(db.engine, 'gj', 'type')} AS data FROM (
     SELECT type, ${group} AS gj FROM (
       SELECT bc.type AS type, bc.created_at AS created_at, bc.id AS id, ${sub} AS sj
         FROM badge_classes bc LEFT JOIN (${figures}) AS f ON f.course = bc.id
