@@ -206,7 +206,7 @@ export async function catalogue(db: Db, course: CourseRow): Promise<CatalogueCat
   return groups;
 }
 
-export function badgeBase(b: CatalogueRow) {
+function badgeBase(b: CatalogueRow) {
   return {
     id: b.id,
     type: b.type,

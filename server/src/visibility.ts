@@ -60,9 +60,12 @@ export async function isOwnClass(db: Db, t: AuthTeacher, classId: number): Promi
   );
 }
 
-/** A school class is visible when it is one of the teacher's own or is linked to a course the teacher sees. */
-export async function isVisibleClass(db: Db, t: AuthTeacher, classId: number): Promise<boolean> {
-  if (await isOwnClass(db, t, classId)) return true;
+/**
+ * A school class is visible when it is one of the teacher's own or is linked to a course the teacher sees.
+ * `own`: whether it is the teacher's own, when the caller has asked already.
+ */
+export async function isVisibleClass(db: Db, t: AuthTeacher, classId: number, own?: boolean): Promise<boolean> {
+  if (own ?? (await isOwnClass(db, t, classId))) return true;
   return (
     (await db.get(
       `SELECT 1 FROM badge_class_schoolclasses l JOIN badge_classes bc ON bc.id = l.badge_class_id
@@ -100,7 +103,7 @@ export interface ScopeRequest {
  */
 export async function recordScope(db: Db, t: AuthTeacher, q: ScopeRequest): Promise<Scope | null> {
   const own = q.classId !== 0 && (await isOwnClass(db, t, q.classId));
-  if (q.classId !== 0 && !own && !(await isVisibleClass(db, t, q.classId))) return null;
+  if (q.classId !== 0 && !(await isVisibleClass(db, t, q.classId, own))) return null;
   const params: Record<string, number> = { ...teacherParams(t), ...q };
   let where = 'WHERE r.school_id = @schoolId AND r.revoked_at IS NULL AND r.status = 3';
   if (q.semesterId !== 0) where += ' AND r.sys_semester_id = @semesterId';

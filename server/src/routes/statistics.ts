@@ -208,8 +208,9 @@ export const statisticsRoutes: FastifyPluginAsync = async (app) => {
       const t = teacherOf(request);
       const classId = queryIntIn(request, 'school_class_id', 0, ANY_ID);
       const semesterId = await askedSemester(request, t);
-      if (classId === 0 || !(await isVisibleClass(db, t, classId))) return ok([]);
+      if (classId === 0) return ok([]);
       const own = await isOwnClass(db, t, classId);
+      if (!(await isVisibleClass(db, t, classId, own))) return ok([]);
       const row = (await db.get(courseGroupsSql(db, semesterId), { ...teacherParams(t), classId, semesterId, own: own ? 1 : 0 })) as
         { data: string } | undefined;
       return reply.type(JSON_TYPE).send(okJson(Buffer.from(row?.data ?? '[]', 'utf8')));
