@@ -69,6 +69,66 @@ async function expectClean(page: Page, state: string): Promise<void> {
 
 const topPage = (page: Page): Locator => page.locator('.nav-page').last();
 
+interface FocusRing {
+  control: string;
+  width: number;
+  /** sides of the ring cut away by the screen or by an ancestor that clips (overflow, paint containment) */
+  clippedSides: number;
+  /** contrast of the ring's colour with the nearest background behind the control */
+  contrast: number;
+}
+
+/** How the focused control's ring is drawn. */
+async function focusRing(page: Page): Promise<FocusRing> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement;
+    const style = getComputedStyle(el);
+    const width = style.outlineStyle === 'none' ? 0 : parseFloat(style.outlineWidth) || 0;
+    const offset = parseFloat(style.outlineOffset) || 0;
+    const reach = Math.max(0, width + offset);
+    const box = el.getBoundingClientRect();
+    let clip = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
+    // a ring drawn inside the control lies on the control's own background
+    let behind = 'rgb(255, 255, 255)';
+    for (let a: HTMLElement | null = offset < 0 ? el : el.parentElement; a; a = a.parentElement) {
+      const colour = getComputedStyle(a).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') {
+        behind = colour;
+        break;
+      }
+    }
+    for (let a = el.parentElement; a; a = a.parentElement) {
+      const s = getComputedStyle(a);
+      if (s.overflowX !== 'visible' || s.overflowY !== 'visible' || s.contain.includes('paint')) {
+        const r = a.getBoundingClientRect();
+        clip = {
+          left: Math.max(clip.left, r.left),
+          top: Math.max(clip.top, r.top),
+          right: Math.min(clip.right, r.right),
+          bottom: Math.min(clip.bottom, r.bottom),
+        };
+      }
+    }
+    const clippedSides = [
+      box.left - reach < clip.left - 0.5,
+      box.top - reach < clip.top - 0.5,
+      box.right + reach > clip.right + 0.5,
+      box.bottom + reach > clip.bottom + 0.5,
+    ].filter(Boolean).length;
+    const luminance = (colour: string): number => {
+      const [r, g, b] = (colour.match(/[\d.]+/g) ?? ['255', '255', '255']).slice(0, 3).map((v) => {
+        const c = Number(v) / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    const [a, b] = [luminance(style.outlineColor), luminance(behind)];
+    const contrast = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+    const control = `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`;
+    return { control, width, clippedSides, contrast: Math.round(contrast * 100) / 100 };
+  });
+}
+
 interface Fixture {
   course: string;
   className: string;
@@ -243,13 +303,19 @@ test.describe('accessibility of the award road', () => {
     await expect(page.locator('.van-tabbar')).toBeVisible();
 
     /** Presses Tab until the focused element passes `test`; fails when it never does. */
-    const tabTo = async (what: string, test: string) => {
+    const tabToBare = async (what: string, test: string) => {
       for (let i = 0; i < 120; i++) {
         await page.keyboard.press('Tab');
         const hit = await page.evaluate((t) => new Function('el', `return ${t}`)(document.activeElement) as boolean, test);
         if (hit) return;
       }
       throw new Error(`Tab never reached ${what}`);
+    };
+    // every control reached shows its ring: drawn, apart from what lies behind it, and not cut away
+    const rings: FocusRing[] = [];
+    const tabTo = async (what: string, test: string) => {
+      await tabToBare(what, test);
+      rings.push(await focusRing(page));
     };
     const text = (s: string) => `!!el && el.textContent.trim() === ${JSON.stringify(s)}`;
     const contains = (s: string) => `!!el && el.textContent.includes(${JSON.stringify(s)})`;
@@ -278,6 +344,11 @@ test.describe('accessibility of the award road', () => {
     await page.keyboard.type('键盘发章');
     await tabTo('"发章"', `el.tagName === 'BUTTON' && ${text('发章')}`);
     await page.keyboard.press('Enter');
+    for (const ring of rings) {
+      expect(ring.width, ring.control).toBeGreaterThanOrEqual(2);
+      expect(ring.clippedSides, ring.control).toBeLessThanOrEqual(2);
+      expect(ring.contrast, ring.control).toBeGreaterThanOrEqual(3);
+    }
     const dialog = page.getByRole('dialog', { name: '结果' });
     await expect(dialog).toBeVisible();
     await expect(dialog).toBeFocused();
