@@ -7,6 +7,7 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['test/support/toolkit_timers.ts'],
     testTimeout: 20000,
     // the service and store suites start the reference back end (migrations and seed) before their cases
     hookTimeout: 60000,
