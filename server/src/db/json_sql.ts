@@ -1,6 +1,6 @@
 // Replies written as JSON by the database itself, in each engine's words: the rows never become
 // JavaScript objects, which is most of what a list costs when it is built in JavaScript.
-import type { Db } from './engine';
+import type { Db, Params } from './engine';
 
 type Engine = Db['engine'];
 
@@ -33,4 +33,9 @@ export function jsonArray(engine: Engine, objects: string, order: string): strin
 /** JSON text put into an object as JSON, not as a string. */
 export function asJson(engine: Engine, text: string): string {
   return engine === 'postgres' ? `(${text})::json` : `json(${text})`;
+}
+
+/** The JSON array text that `sql` (a `jsonArray` as its column "data") yields; '[]' when it yields no row. */
+export async function jsonArrayText(db: Db, sql: string, params: Params): Promise<string> {
+  return (await db.get<{ data: string }>(sql, params))?.data ?? '[]';
 }

@@ -3,7 +3,7 @@ import type { FastifyRequest, FastifyPluginAsync } from 'fastify';
 import { contextOf } from '../context';
 import type { AuthTeacher } from '../auth';
 import { teacherOf } from '../auth';
-import { asJson, jsonArray, jsonObject, namesSql } from '../db/json_sql';
+import { asJson, jsonArray, jsonArrayText, jsonObject, namesSql } from '../db/json_sql';
 import { cachedJsonText } from '../db/read_cache';
 import { formatDate, JSON_TYPE, ok, okJson } from '../envelope';
 import { pathIdOf, queryIntIn } from '../input';
@@ -191,9 +191,7 @@ export const statisticsRoutes: FastifyPluginAsync = async (app) => {
         const course = await activeCourse(db, t, courseId);
         const scope = course ? await recordScope(db, t, { classId, courseId, semesterId }) : null;
         if (!course || !scope) return '[]';
-        const row = (await db.get(courseFiguresSql(db, scope.where), { ...scope.params, categories1: course.categories1 })) as
-          { data: string } | undefined;
-        return row?.data ?? '[]';
+        return jsonArrayText(db, courseFiguresSql(db, scope.where), { ...scope.params, categories1: course.categories1 });
       });
       return reply.type(JSON_TYPE).send(okJson(json));
     },
@@ -211,9 +209,8 @@ export const statisticsRoutes: FastifyPluginAsync = async (app) => {
       if (classId === 0) return ok([]);
       const own = await isOwnClass(db, t, classId);
       if (!(await isVisibleClass(db, t, classId, own))) return ok([]);
-      const row = (await db.get(courseGroupsSql(db, semesterId), { ...teacherParams(t), classId, semesterId, own: own ? 1 : 0 })) as
-        { data: string } | undefined;
-      return reply.type(JSON_TYPE).send(okJson(Buffer.from(row?.data ?? '[]', 'utf8')));
+      const json = await jsonArrayText(db, courseGroupsSql(db, semesterId), { ...teacherParams(t), classId, semesterId, own: own ? 1 : 0 });
+      return reply.type(JSON_TYPE).send(okJson(Buffer.from(json, 'utf8')));
     },
   );
 
@@ -267,7 +264,6 @@ export const statisticsRoutes: FastifyPluginAsync = async (app) => {
   async function classFigures(t: AuthTeacher, classId: number, semesterId: number, courseId: number): Promise<string> {
     const scope = classId === 0 ? null : await recordScope(db, t, { classId, courseId, semesterId });
     if (!scope) return '[]';
-    const row = (await db.get(classFiguresSql(db, scope.where), scope.params)) as { data: string } | undefined;
-    return row?.data ?? '[]';
+    return jsonArrayText(db, classFiguresSql(db, scope.where), scope.params);
   }
 };
