@@ -8,10 +8,13 @@ export const BLANK_NAME_ERROR = '名称不能只有空白或不可见字符';
 export const PICK_FIRST = '请选择开课时间与课班分类';
 export const CREATE_FAILED = '参数选择不正确或者不全';
 
-const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+// Made on first use: the first segmenter of a page costs tens of milliseconds on a slow phone (its rules
+// are loaded then), which the screens that only import this module should not pay.
+let graphemes: Intl.Segmenter | undefined;
 
 /** Characters as a reader counts them: a Chinese character, an emoji or a letter with its accents is one. */
 export function nameLength(text: string): number {
+  graphemes ??= new Intl.Segmenter('zh', { granularity: 'grapheme' });
   let n = 0;
   for (const _ of graphemes.segment(text)) n++;
   return n;
