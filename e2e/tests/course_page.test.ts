@@ -182,7 +182,7 @@ test('requests without a body carry no content type', async ({ page, server, sig
   prepare(server.db);
   const seen: { method: string; path: string; type: string | undefined }[] = [];
   page.on('request', (r) => {
-    if (!r.url().startsWith(server.url) || r.resourceType() !== 'fetch' || r.postData() !== null) return;
+    if (!r.url().startsWith(server.url) || !['fetch', 'xhr'].includes(r.resourceType()) || r.postData() !== null) return;
     seen.push({ method: r.method(), path: new URL(r.url()).pathname, type: r.headers()['content-type'] });
   });
   await signIn();

@@ -1,5 +1,6 @@
 import { decodeJson } from './utils/json';
 import { HttpRequest, type ApiData, type Requester, type RequestOptions } from './utils/http_request';
+import { platformTransport } from './utils/transport';
 import { Navigator } from './navigator';
 import { bus } from './event_bus';
 import type { Platform } from './platform/platform';
@@ -54,6 +55,7 @@ export class Global {
     }
     Global._httpReq = new HttpRequest({
       baseUrl,
+      transport: platformTransport,
       readToken: () => Global.platform.tokenStore.read(),
       peekToken: () => Global.platform.tokenStore.peek?.(),
       onUnauthorized: () => {

@@ -76,3 +76,47 @@ export const fetchTransport: Transport = {
     }
   },
 };
+
+/**
+ * The same over `XMLHttpRequest`, which the browser hands its reply in fewer main-thread tasks than a
+ * `fetch` whose body is read from a stream: a few milliseconds less per request on a slow phone. Replies
+ * are not taken from the HTTP cache, as with "no-store": the back end's replies carry neither a lifetime
+ * nor a validator.
+ */
+export const xhrTransport: Transport = {
+  send(req) {
+    return new Promise((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      let timedOut = false;
+      const expire = (): void => {
+        timedOut = true;
+        xhr.abort();
+      };
+      let timer = setTimeout(expire, req.connectTimeoutMs + Math.ceil(formBytes(req.body) / UPLOAD_BYTES_PER_MS));
+      let headersIn = false;
+      xhr.onreadystatechange = () => {
+        // a status is known only once the headers are in
+        if (headersIn || xhr.readyState < XMLHttpRequest.HEADERS_RECEIVED || xhr.status === 0) return;
+        headersIn = true;
+        clearTimeout(timer);
+        timer = setTimeout(expire, req.receiveTimeoutMs);
+      };
+      xhr.onload = () => {
+        clearTimeout(timer);
+        resolve({ status: xhr.status, body: xhr.responseText });
+      };
+      xhr.onerror = xhr.onabort = () => {
+        clearTimeout(timer);
+        if (timedOut) reject(new TransportError('timed out', 'timeout'));
+        else if (typeof navigator !== 'undefined' && navigator.onLine === false) reject(new TransportError('offline', 'offline'));
+        else reject(new TransportError('network error', 'network'));
+      };
+      xhr.open(req.method, req.url);
+      for (const [name, value] of Object.entries(req.headers)) xhr.setRequestHeader(name, value);
+      xhr.send(req.body ?? null);
+    });
+  },
+};
+
+/** The transport of the running app: `XMLHttpRequest` where there is one. */
+export const platformTransport: Transport = typeof XMLHttpRequest === 'function' ? xhrTransport : fetchTransport;
