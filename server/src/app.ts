@@ -247,6 +247,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // to the page it kept.
     const api = API_PREFIXES.some((p) => request.url.startsWith(p));
     reply.header('Content-Security-Policy', api ? API_POLICY : clientPolicy(publicOrigin(request)));
+    // the replies of the API are about students and the signed-in teacher: no cache keeps them
+    if (api && !request.url.startsWith('/storage/') && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     return payload;
   });
 

@@ -47,6 +47,17 @@ describe('headers on everything served', () => {
     expect(String(res.headers['content-security-policy'])).toContain("frame-ancestors 'none'");
   });
 
+  it.each<[string, string, boolean]>([
+    ['an API reply', '/teacher/common/queries/badgedic', true],
+    ['a refused sign-in', '/auth/teacher/checktoken', true],
+    ['a route the API does not know', '/teacher/nothing', true],
+    ['a stored photo', '/storage/samples/photos/p1.jpg', false],
+    ['a script of the client', '/assets/app.js', false],
+  ])('%s: kept by no cache only when it comes from the API', async (_label, url, api) => {
+    const res = await site.app.inject({ method: 'GET', url, headers: { [TOKEN_HEADER]: token } });
+    expect(res.headers['cache-control'] === 'no-store').toBe(api);
+  });
+
   it('lets the client page load only from its own origin, the API and the storage address', async () => {
     const res = await site.app.inject({ method: 'GET', url: '/' });
     const policy = Object.fromEntries(
