@@ -1,4 +1,4 @@
-/** The one seam between the HTTP client and the network; tests use the real fetch one. */
+/** The one seam between the HTTP client and the network; tests run both transports against real servers. */
 export interface TransportRequest {
   url: string;
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -79,9 +79,9 @@ export const fetchTransport: Transport = {
 
 /**
  * The same over `XMLHttpRequest`, which the browser hands its reply in fewer main-thread tasks than a
- * `fetch` whose body is read from a stream: a few milliseconds less per request on a slow phone. Replies
- * are not taken from the HTTP cache, as with "no-store": the back end's replies carry neither a lifetime
- * nor a validator.
+ * `fetch` whose body is read from a stream: a few milliseconds less per request on a slow phone. It has
+ * no "no-store" of its own; the HTTP cache never answers for the back end all the same, whose replies
+ * carry no validator and no lifetime (the reference back end's say "no-store").
  */
 export const xhrTransport: Transport = {
   send(req) {
