@@ -1,5 +1,4 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
+import type { IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   FailureWatch,
@@ -10,12 +9,7 @@ import {
   type NetworkFailure,
 } from '../../src/common/utils/http_request';
 import { JsonReal } from '../../src/common/utils/json';
-
-function portOf(s: Server): number {
-  const address = s.address();
-  if (typeof address !== 'object' || address === null) throw new Error('server is not listening');
-  return address.port;
-}
+import { refusedUrl, reply, startLocalServer, type Handler, type LocalServer } from '../support/local_server';
 
 interface Seen {
   method: string;
@@ -24,43 +18,20 @@ interface Seen {
   body: string;
 }
 
-type Handler = (req: IncomingMessage, res: ServerResponse, body: string) => void;
-
-let server: Server;
+let server: LocalServer;
 let baseUrl: string;
 let handler: Handler;
 let seen: Seen[];
-const sockets = new Set<Socket>();
-
-function reply(status: number, body: string, type = 'application/json'): Handler {
-  return (_req, res) => {
-    res.writeHead(status, { 'Content-Type': type });
-    res.end(body);
-  };
-}
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const body = Buffer.concat(chunks).toString('utf8');
-      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
-      handler(req, res, body);
-    });
+  server = await startLocalServer((req, res, body) => {
+    seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+    handler(req, res, body);
   });
-  server.on('connection', (s) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${portOf(server)}`;
+  baseUrl = server.url;
 });
 
-afterAll(async () => {
-  for (const s of sockets) s.destroy();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
+afterAll(() => server.close());
 
 beforeEach(() => {
   seen = [];
@@ -254,11 +225,7 @@ describe('HttpRequest without a usable reply', () => {
   });
 
   it('fails with 404 when the connection is refused', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = portOf(closed);
-    await new Promise<void>((resolve) => closed.close(() => resolve()));
-    const api = await client({ baseUrl: `http://127.0.0.1:${port}` }).http.request('/x');
+    const api = await client({ baseUrl: await refusedUrl() }).http.request('/x');
     expect(api).toEqual({ result: 'fail', msg: '""', data: FAIL_DATA, code: 404, timestamp: 0 });
   });
 
@@ -404,14 +371,6 @@ describe('HttpRequest requests', () => {
   });
 });
 
-async function refusedBase(): Promise<string> {
-  const closed = createServer();
-  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-  const port = portOf(closed);
-  await new Promise<void>((resolve) => closed.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
-}
-
 describe("telling a network failure from the back end's answer", () => {
   const silent: Handler = () => {
     /* never answers */
@@ -454,7 +413,7 @@ describe("telling a network failure from the back end's answer", () => {
   });
 
   it('calls a refused connection unreachable, and offline when the device says it has no network', async () => {
-    const base = await refusedBase();
+    const base = await refusedUrl();
     expect(networkFailureOf(await client({ baseUrl: base }).http.request('/x'))).toBe('unreachable');
     vi.stubGlobal('navigator', { onLine: false });
     try {

@@ -1,64 +1,35 @@
 // @vitest-environment happy-dom
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
+import type { IncomingMessage } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpRequest, networkFailureOf, type NetworkFailure } from '../../src/common/utils/http_request';
 import { xhrTransport } from '../../src/common/utils/transport';
+import { refusedUrl, reply, startLocalServer, type Handler, type LocalServer } from '../support/local_server';
 
-// The browser's transport against a real server, with the failures the fetch transport is tested with.
+// The browser's transport against a real server, with the failures the fetch transport is tested with;
+// the page's origin is not the server's.
 
-type Handler = (req: IncomingMessage, res: ServerResponse) => void;
-
-let server: Server;
-let baseUrl: string;
+let server: LocalServer;
 let handler: Handler;
 let seen: { method: string; headers: IncomingMessage['headers']; body: string }[];
-const sockets = new Set<Socket>();
-// the page's origin is not the server's
-const CORS = { 'Access-Control-Allow-Origin': '*' };
-
-function reply(status: number, body: string, type = 'application/json'): Handler {
-  return (_req, res) => {
-    res.writeHead(status, { ...CORS, 'Content-Type': type });
-    res.end(body);
-  };
-}
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, { ...CORS, 'Access-Control-Allow-Headers': '*', 'Access-Control-Allow-Methods': '*' });
-      res.end();
-      return;
-    }
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      seen.push({ method: req.method ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
-      handler(req, res);
-    });
-  });
-  server.on('connection', (s) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  if (typeof address !== 'object' || address === null) throw new Error('server is not listening');
-  baseUrl = `http://127.0.0.1:${address.port}`;
+  server = await startLocalServer(
+    (req, res, body) => {
+      seen.push({ method: req.method ?? '', headers: req.headers, body });
+      handler(req, res, body);
+    },
+    { cors: true },
+  );
 });
 
-afterAll(async () => {
-  for (const s of sockets) s.destroy();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
+afterAll(() => server.close());
 
 beforeEach(() => {
   seen = [];
   handler = reply(200, '{"result":"success","msg":"ok","data":null}');
 });
 
-function client(connectTimeoutMs = 200, receiveTimeoutMs = 200, base = baseUrl): HttpRequest {
+function client(connectTimeoutMs = 200, receiveTimeoutMs = 200, base = server.url): HttpRequest {
   return new HttpRequest({
     baseUrl: base,
     readToken: async () => 'tok-1',
@@ -89,17 +60,17 @@ describe('requests over XMLHttpRequest', () => {
     /* never answers */
   };
   const stalled: Handler = (_req, res) => {
-    res.writeHead(200, { ...CORS, 'Content-Type': 'application/json' });
+    res.writeHead(200, { 'Content-Type': 'application/json' });
     res.write('{"result":"success","msg":');
   };
   const slowBody: Handler = (_req, res) => {
-    res.writeHead(200, { ...CORS, 'Content-Type': 'application/json' });
+    res.writeHead(200, { 'Content-Type': 'application/json' });
     res.write('{"result":"success",');
     // the whole reply takes longer than the wait for its headers, each part within it
     setTimeout(() => res.end('"msg":"ok","data":1}'), 150);
   };
   const cut: Handler = (_req, res) => {
-    res.writeHead(200, { ...CORS, 'Content-Type': 'application/json', 'Content-Length': '200' });
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '200' });
     res.write('{"result":"success"', () => res.socket?.destroy());
   };
 
@@ -131,12 +102,7 @@ describe('requests over XMLHttpRequest', () => {
   });
 
   it('calls a refused connection unreachable, and offline when the device says it has no network', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const address = closed.address();
-    await new Promise<void>((resolve) => closed.close(() => resolve()));
-    if (typeof address !== 'object' || address === null) throw new Error('server was not listening');
-    const base = `http://127.0.0.1:${address.port}`;
+    const base = await refusedUrl();
     expect(networkFailureOf(await client(200, 200, base).request('/x'))).toBe('unreachable');
     vi.stubGlobal('navigator', { onLine: false });
     try {
