@@ -90,7 +90,8 @@ describe('requests over XMLHttpRequest', () => {
   });
 
   it('waits for the reply to a file upload as long as the upload may take', async () => {
-    handler = (_req, res) => setTimeout(() => reply(200, '{"result":"success","data":"uploads/x.mp4"}')(_req, res), 500);
+    const stored = reply(200, '{"result":"success","data":"uploads/x.mp4"}');
+    handler = (req, res, body) => setTimeout(() => stored(req, res, body), 500);
     const form = (): FormData => {
       const f = new FormData();
       f.append('filename', new Blob([new Uint8Array(40_000)]), 'clip.mp4');
