@@ -43,15 +43,26 @@ function formBytes(body: TransportRequest['body']): number {
  */
 export const UPLOAD_BYTES_PER_MS = 20;
 
+/** How long to wait for the reply's headers. */
+function headerDeadlineMs(req: TransportRequest): number {
+  return req.connectTimeoutMs + Math.ceil(formBytes(req.body) / UPLOAD_BYTES_PER_MS);
+}
+
+/** What a request that got no reply ran into. */
+function noReply(timedOut: boolean, message: string): TransportError {
+  if (timedOut) return new TransportError('timed out', 'timeout');
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) return new TransportError('offline', 'offline');
+  return new TransportError(message, 'network');
+}
+
 export const fetchTransport: Transport = {
   async send(req) {
     const controller = new AbortController();
     let timedOut = false;
-    const headerDeadline = req.connectTimeoutMs + Math.ceil(formBytes(req.body) / UPLOAD_BYTES_PER_MS);
     let timer = setTimeout(() => {
       timedOut = true;
       controller.abort();
-    }, headerDeadline);
+    }, headerDeadlineMs(req));
     try {
       const response = await fetch(req.url, {
         method: req.method,
@@ -68,9 +79,7 @@ export const fetchTransport: Transport = {
       const body = await response.text();
       return { status: response.status, body };
     } catch (e) {
-      if (timedOut) throw new TransportError('timed out', 'timeout');
-      if (typeof navigator !== 'undefined' && navigator.onLine === false) throw new TransportError('offline', 'offline');
-      throw new TransportError(e instanceof Error ? e.message : String(e), 'network');
+      throw noReply(timedOut, e instanceof Error ? e.message : String(e));
     } finally {
       clearTimeout(timer);
     }
@@ -92,7 +101,7 @@ export const xhrTransport: Transport = {
         timedOut = true;
         xhr.abort();
       };
-      let timer = setTimeout(expire, req.connectTimeoutMs + Math.ceil(formBytes(req.body) / UPLOAD_BYTES_PER_MS));
+      let timer = setTimeout(expire, headerDeadlineMs(req));
       let headersIn = false;
       xhr.onreadystatechange = () => {
         // a status is known only once the headers are in
@@ -107,9 +116,7 @@ export const xhrTransport: Transport = {
       };
       xhr.onerror = xhr.onabort = () => {
         clearTimeout(timer);
-        if (timedOut) reject(new TransportError('timed out', 'timeout'));
-        else if (typeof navigator !== 'undefined' && navigator.onLine === false) reject(new TransportError('offline', 'offline'));
-        else reject(new TransportError('network error', 'network'));
+        reject(noReply(timedOut, 'network error'));
       };
       xhr.open(req.method, req.url);
       for (const [name, value] of Object.entries(req.headers)) xhr.setRequestHeader(name, value);
