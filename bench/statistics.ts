@@ -182,20 +182,19 @@ async function portraitBuiltAt(page: Page): Promise<number> {
 }
 
 /**
- * Waits until `value` (an expression of the page) is a number and returns it, without Playwright's
- * waiting (see `pageNumber`). `frame` checks once a frame, `timer` every 20 ms.
+ * Waits until `value` (an expression of the page) is a number and returns it, checking every 20 ms,
+ * without Playwright's waiting (see `pageNumber`).
  */
-async function pageWait(cdp: CDPSession, value: string, every: 'frame' | 'timer', timeout = 60000): Promise<number> {
+async function pageWait(cdp: CDPSession, value: string, timeout = 60000): Promise<number> {
   const expression = `new Promise((ok, no) => {
     const deadline = Date.now() + ${timeout};
-    const next = (f) => (${JSON.stringify(every)} === 'frame' ? requestAnimationFrame(f) : setTimeout(f, 20));
     const check = () => {
       const v = ${value};
       if (typeof v === 'number') ok(v);
       else if (Date.now() > deadline) no(new Error('not seen in time'));
-      else next(check);
+      else setTimeout(check, 20);
     };
-    next(check);
+    setTimeout(check, 20);
   })`;
   return pageNumber(cdp, expression, value);
 }
@@ -239,7 +238,7 @@ async function measureScreens(bench: StatisticsBench, target: ScreenTarget): Pro
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: bench.cpuSlowdown });
     await page.goto(server.url);
-    const drawnAt = await pageWait(cdp, `window.__marks.drawn`, 'timer');
+    const drawnAt = await pageWait(cdp, `window.__marks.drawn`);
     const start = await portraitBuiltAt(page);
     const r = await requestTime(page, PORTRAIT_REQUESTS, start);
     // four addresses: the class list (asked once, or twice by a build that does not share a read under way),
@@ -256,12 +255,25 @@ async function measureScreens(bench: StatisticsBench, target: ScreenTarget): Pro
     await page.locator(`[data-tab="0"] .learning-panel:has(tr[data-course="${year.courseId}"]) .learning-panel__head`).click();
     await row.waitFor({ state: 'visible' });
     const before = await page.evaluate(() => performance.now());
-    await row.locator('td').first().click();
-    const drawn = await pageWait(
+    // Watched once a frame from before the tap, as the award road's steps are: a watcher started after
+    // Playwright's click returns would begin only once the click's own checks are done, often after the
+    // page has been drawn, and time the harness instead.
+    await pageNumber(
       cdp,
-      `document.querySelector('.nav-page:last-child [data-summary]') ? performance.now() : undefined`,
-      'frame',
+      `(() => {
+        const m = window.__marks;
+        delete m.detail;
+        const frame = () => {
+          if (document.querySelector('.nav-page:last-child [data-summary]')) m.detail = performance.now();
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+        return 0;
+      })()`,
+      'the detail watcher',
     );
+    await row.locator('td').first().click();
+    const drawn = await pageWait(cdp, `window.__marks.detail`);
     // from the tap as the page saw it, not from when the harness began to aim it
     const t0 = Number(await page.evaluate(() => (window as unknown as { __marks: { tap: number } }).__marks.tap));
     if (!(t0 >= before)) throw new Error('the tap was not seen');
