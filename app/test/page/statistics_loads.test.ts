@@ -4,6 +4,7 @@ import { StatisticsService } from '../../src/service/statistics_service';
 import { BadgeClassService } from '../../src/service/badge_class_service';
 import { memoryStrings, PREF_SCHOOL_CLASS, TypedPreferences } from '../../src/common/platform/preferences';
 import { ClassPortrait } from '../../src/page/classes/class_portrait';
+import { loadClassDetail } from '../../src/page/classes/classes_detail_load';
 import {
   initialCourses,
   initialDetail,
@@ -213,6 +214,82 @@ describe('class portrait load', () => {
       expect(shown).toHaveLength(1);
     } finally {
       b.rewrites.length = 0;
+    }
+  });
+});
+
+describe('class detail load', () => {
+  const DETAIL_READS = [
+    '/teacher/classes/statistics/stttstudentrecordbyclass',
+    '/teacher/badge/statistics/summaryrecordbybadgeclass',
+    '/teacher/badge/statistics/stttrecordbyclass',
+  ];
+  const readOf = (path: string) => path.replace(/\/\d+$/, '');
+  let keys: { schoolClassId: number; sysSemesterId: number; badgeClassId: number };
+
+  beforeAll(() => {
+    const schoolClassId = ownClasses[0];
+    const badgeClassId = int(
+      b,
+      'SELECT badge_class_id FROM badge_class_schoolclasses WHERE school_class_id = ? ORDER BY id LIMIT 1',
+      schoolClassId,
+    );
+    keys = { schoolClassId, sysSemesterId: 0, badgeClassId };
+  });
+
+  it('sends its three reads before the first answer is taken, each with the class, course and semester 0', async () => {
+    const statistics = new StatisticsService(b.http);
+    const read = statistics.stttStudentRecordByClass.bind(statistics);
+    let release = () => {};
+    const held = new Promise<void>((ok) => (release = ok));
+    vi.spyOn(statistics, 'stttStudentRecordByClass').mockImplementation(async (...args) => {
+      const rows = await read(...args);
+      await held;
+      return rows;
+    });
+    const mark = b.sent.length;
+    let done = false;
+    const loading = loadClassDetail(keys, statistics).finally(() => (done = true));
+    await vi.waitFor(() => expect(sentSince(mark).map(readOf)).toEqual(DETAIL_READS));
+    expect(done).toBe(false);
+    release();
+    const d = await loading;
+    const [students, summary, badges] = b.sent.slice(mark).map(queryOf);
+    expect(students).toEqual([
+      ['school_class_id', String(keys.schoolClassId)],
+      ['sys_semester_id', '0'],
+      ['badge_class_id', String(keys.badgeClassId)],
+    ]);
+    expect(summary).toEqual([
+      ['badge_class_id', String(keys.badgeClassId)],
+      ['school_class_id', String(keys.schoolClassId)],
+      ['sys_semester_id', '0'],
+    ]);
+    expect(badges).toEqual([
+      ['school_class_id', String(keys.schoolClassId)],
+      ['sys_semester_id', '0'],
+    ]);
+    expect(sentSince(mark)[2]).toBe(`/teacher/badge/statistics/stttrecordbyclass/${keys.badgeClassId}`);
+    expect(d.recordStudent.length).toBe(
+      int(b, 'SELECT COUNT(*) FROM students WHERE school_class_id = ? AND status = 1', keys.schoolClassId),
+    );
+    expect(d.summaryRecordTeacher).toBeDefined();
+    expect(d.badgeRecordSummaryList.length).toBeGreaterThan(0);
+  });
+
+  it('a failed read leaves its part empty and the others as answered', async () => {
+    const whole = await loadClassDetail(keys, new StatisticsService(b.http));
+    for (const [path, expected] of [
+      [DETAIL_READS[0], { ...whole, recordStudent: [] }],
+      [DETAIL_READS[1], { ...whole, summaryRecordTeacher: undefined }],
+      [/stttrecordbyclass\/\d+$/, { ...whole, badgeRecordSummaryList: [] }],
+    ] as const) {
+      b.rewrites.push({ path, reply: FAIL });
+      try {
+        expect(await loadClassDetail(keys, new StatisticsService(b.http))).toEqual(expected);
+      } finally {
+        b.rewrites.length = 0;
+      }
     }
   });
 });

@@ -16,15 +16,19 @@ export interface ClassDetailKeys {
   badgeClassId: number;
 }
 
-/** The class detail's three reads, one after the other; started by the tap that opens the page. */
+/**
+ * The class detail's three reads, started by the tap that opens the page. They go out together, since
+ * none needs another's answer, and are taken in their order: one wait for the network, not three.
+ */
 export async function loadClassDetail(
   { schoolClassId, sysSemesterId, badgeClassId }: ClassDetailKeys,
   statistics = new StatisticsService(),
 ): Promise<ClassDetailLoad> {
-  const recordStudent = await statistics.stttStudentRecordByClass(schoolClassId, sysSemesterId, { badgeClassId }).catch(() => undefined);
-  const summaryRecordTeacher = await statistics
-    .summaryRecordByBadgeclass(badgeClassId, schoolClassId, sysSemesterId)
-    .catch(() => undefined);
-  const badgeRecordSummaryList = await statistics.stttRecordByClass(badgeClassId, schoolClassId, sysSemesterId).catch(() => undefined);
+  const students = statistics.stttStudentRecordByClass(schoolClassId, sysSemesterId, { badgeClassId }).catch(() => undefined);
+  const summary = statistics.summaryRecordByBadgeclass(badgeClassId, schoolClassId, sysSemesterId).catch(() => undefined);
+  const badges = statistics.stttRecordByClass(badgeClassId, schoolClassId, sysSemesterId).catch(() => undefined);
+  const recordStudent = await students;
+  const summaryRecordTeacher = await summary;
+  const badgeRecordSummaryList = await badges;
   return { recordStudent: recordStudent ?? [], summaryRecordTeacher, badgeRecordSummaryList: badgeRecordSummaryList ?? [] };
 }
