@@ -1,14 +1,18 @@
 // Statistics rows of the benchmark: the class portrait tab and a class detail in a slowed phone
 // browser (time on top of their requests), and each statistics endpoint under load with the
 // response cache off, on the demo data plus a school year of awards for one class.
+import { join, resolve } from 'node:path';
 import type Database from 'better-sqlite3';
 import autocannon from 'autocannon';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../e2e/support/server';
 import { pageNumber } from './page_value';
 import type { BenchRow } from './row';
+import { captureMarkup, writeFloor, type FloorSite } from './screen_floor';
 
 export type StatisticsRow = BenchRow;
+
+const APP_DIST = join(resolve(import.meta.dirname, '..'), 'app/dist');
 
 export interface StatisticsBench {
   browser: Browser;
@@ -209,6 +213,8 @@ interface ScreenRun {
 interface ScreenTarget {
   label: string;
   server: RunningServer;
+  /** the page opened: the app, or the floor page */
+  path: string;
   token: string;
   year: YearClass;
   tab: ScreenRun[];
@@ -237,7 +243,7 @@ async function measureScreens(bench: StatisticsBench, target: ScreenTarget): Pro
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: bench.cpuSlowdown });
-    await page.goto(server.url);
+    await page.goto(server.url + target.path);
     const drawnAt = await pageWait(cdp, `window.__marks.drawn`);
     const start = await portraitBuiltAt(page);
     const r = await requestTime(page, PORTRAIT_REQUESTS, start);
@@ -285,23 +291,26 @@ async function measureScreens(bench: StatisticsBench, target: ScreenTarget): Pro
   }
 }
 
-async function portraitAndDetail(bench: StatisticsBench, targets: ScreenTarget[]): Promise<void> {
-  // run for run, so that both builds see the same load on a shared machine
-  for (let i = 0; i < bench.runs; i++) for (const target of targets) await measureScreens(bench, target);
+async function portraitAndDetail(bench: StatisticsBench, targets: ScreenTarget[], floor: ScreenTarget): Promise<void> {
+  // run for run, so that the builds and the floor see the same load on a shared machine
+  for (let i = 0; i < bench.runs; i++) for (const target of [...targets, floor]) await measureScreens(bench, target);
   for (const target of targets) {
-    for (const [name, runs] of [
-      ['Class portrait tab: built → figures drawn', target.tab],
-      ['Class detail: tap a course → tiles and badges drawn', target.detail],
+    for (const [name, runs, floorRuns] of [
+      ['Class portrait tab: built → figures drawn', target.tab, floor.tab],
+      ['Class detail: tap a course → tiles and badges drawn', target.detail, floor.detail],
     ] as const) {
       const overhead = median(runs.map((x) => x.overhead));
+      const floorOverhead = median(floorRuns.map((x) => x.overhead));
       bench.addRow({
         figure: `${name} (×${bench.cpuSlowdown} CPU, ${target.year.awards} awards in the class)${target.label}`,
         value: spread(runs.map((x) => x.wall)),
-        floor: `its requests in flight ${spread(runs.map((x) => x.requests))}`,
+        floor:
+          `its requests in flight ${spread(runs.map((x) => x.requests))}; ` +
+          `the same markup and requests without the app's code +${floorOverhead.toFixed(0)} ms on top of its requests`,
         ratio: `+${overhead.toFixed(0)} ms`,
         goal: '≤ 100 ms on top of its requests',
         meets: overhead <= 100 ? 'yes' : 'no',
-        raw: { runs },
+        raw: { runs, floorRuns },
       });
     }
   }
@@ -356,25 +365,39 @@ async function endpoints(bench: StatisticsBench, server: RunningServer, token: s
 
 /** Runs the statistics rows on their own back end (response cache off) with the year of awards. */
 export async function statisticsBench(bench: StatisticsBench, only: (name: string) => boolean): Promise<void> {
+  const screens = only('statistics screens');
   const server = await startServer({ RESPONSE_CACHE: '0' });
-  const baseline =
-    bench.baselineDist && only('statistics screens')
-      ? await startServer({ RESPONSE_CACHE: '0', STATIC_DIR: bench.baselineDist })
-      : undefined;
+  const baseline = bench.baselineDist && screens ? await startServer({ RESPONSE_CACHE: '0', STATIC_DIR: bench.baselineDist }) : undefined;
+  let floorSite: FloorSite | undefined;
+  let floorServer: RunningServer | undefined;
   try {
     const year = addYearOfAwards(server.db, bench.demoPhone, bench.awardsPerStudent ?? 50);
     const token = await bench.signIn(server, bench.demoPhone, bench.demoPassword);
-    if (only('statistics screens')) {
-      const targets: ScreenTarget[] = [{ label: '', server, token, year, tab: [], detail: [] }];
-      if (baseline) {
-        const baseYear = addYearOfAwards(baseline.db, bench.demoPhone, bench.awardsPerStudent ?? 50);
-        const baseToken = await bench.signIn(baseline, bench.demoPhone, bench.demoPassword);
-        targets.push({ label: ' (baseline build)', server: baseline, token: baseToken, year: baseYear, tab: [], detail: [] });
-      }
-      await portraitAndDetail(bench, targets);
+    if (screens) {
+      const targets: ScreenTarget[] = [{ label: '', path: '/', server, token, year, tab: [], detail: [] }];
+      const another = async (label: string, other: RunningServer, path: string): Promise<ScreenTarget> => {
+        const otherYear = addYearOfAwards(other.db, bench.demoPhone, bench.awardsPerStudent ?? 50);
+        if (otherYear.classId !== year.classId || otherYear.courseId !== year.courseId) throw new Error(`${label}: another year class`);
+        const otherToken = await bench.signIn(other, bench.demoPhone, bench.demoPassword);
+        return { label, path, server: other, token: otherToken, year: otherYear, tab: [], detail: [] };
+      };
+      if (baseline) targets.push(await another(' (baseline build)', baseline, '/'));
+      const markup = await captureMarkup(bench.browser, {
+        url: server.url,
+        token,
+        classId: year.classId,
+        courseId: year.courseId,
+        portraitRequests: PORTRAIT_REQUESTS,
+        detailRequests: DETAIL_REQUESTS,
+      });
+      floorSite = writeFloor(APP_DIST, markup, { key: 'teacherToken', header: 'Authorization-Teacher' });
+      floorServer = await startServer({ RESPONSE_CACHE: '0', STATIC_DIR: floorSite.dir });
+      await portraitAndDetail(bench, targets, await another(' (floor)', floorServer, floorSite.path));
     }
     if (only('statistics endpoints')) await endpoints(bench, server, token, year);
   } finally {
+    await floorServer?.stop();
+    floorSite?.remove();
     await baseline?.stop();
     await server.stop();
   }
