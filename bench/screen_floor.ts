@@ -6,6 +6,7 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
+import { teacherPhone } from './phone';
 
 /** What the floor page draws, taken from one run of this build on its back end. */
 export interface ScreenMarkup {
@@ -61,22 +62,8 @@ const CAPTURE_WATCH = `
 
 /** Opens the portrait and a class detail of this build at full speed and keeps what they drew. */
 export async function captureMarkup(browser: Browser, t: CaptureTarget): Promise<ScreenMarkup> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 3,
-    locale: 'zh-CN',
-  });
+  const context = await teacherPhone(browser, t.token, t.classId);
   try {
-    await context.addInitScript(
-      ({ token, classId }: { token: string; classId: number }) => {
-        localStorage.setItem('teacherToken', token);
-        localStorage.setItem('ifAgree', 'b:1');
-        localStorage.setItem('cookie_schoolClassId', `i:${classId}`);
-      },
-      { token: t.token, classId: t.classId },
-    );
     await context.addInitScript(CAPTURE_WATCH);
     const page = await context.newPage();
     const kept = () => page.evaluate(() => (window as unknown as { __kept: Record<string, unknown> }).__kept);

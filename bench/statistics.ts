@@ -7,6 +7,7 @@ import autocannon from 'autocannon';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../e2e/support/server';
 import { pageNumber } from './page_value';
+import { teacherPhone } from './phone';
 import type { BenchRow } from './row';
 import { captureMarkup, writeFloor, type FloorSite } from './screen_floor';
 
@@ -223,22 +224,8 @@ interface ScreenTarget {
 
 async function measureScreens(bench: StatisticsBench, target: ScreenTarget): Promise<void> {
   const { server, token, year } = target;
-  const context = await bench.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 3,
-    locale: 'zh-CN',
-  });
+  const context = await teacherPhone(bench.browser, token, year.classId);
   try {
-    await context.addInitScript(
-      ({ t, classId }: { t: string; classId: number }) => {
-        localStorage.setItem('teacherToken', t);
-        localStorage.setItem('ifAgree', 'b:1');
-        localStorage.setItem('cookie_schoolClassId', `i:${classId}`);
-      },
-      { t: token, classId: year.classId },
-    );
     await context.addInitScript(PORTRAIT_WATCH);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
