@@ -23,10 +23,21 @@ export interface ScreenMarkup {
   /** stylesheets the page had when the portrait's figures were drawn, and those it had at the end */
   firstCss: string[];
   laterCss: string[];
+  /** how the app laid the two screens out: the sizes the floor page must match */
+  sizes: DrawnSizes;
   /** the portrait's and the detail's requests, as paths of the back end */
   portraitPaths: string[];
   detailPaths: string[];
 }
+
+/** Widths and heights (CSS px) of the growth table and the six tiles, as laid out. */
+interface DrawnSizes {
+  table: string;
+  tiles: string;
+}
+
+const tableSize = `(() => { const r = document.querySelector('[data-tab="0"] [data-student-table]').getBoundingClientRect(); return r.width.toFixed(0) + '×' + r.height.toFixed(0); })()`;
+const tilesSize = `(() => { const r = document.querySelector('.nav-page:last-child [data-summary]').getBoundingClientRect(); return r.width.toFixed(0) + '×' + r.height.toFixed(0); })()`;
 
 export interface CaptureTarget {
   url: string;
@@ -72,6 +83,7 @@ export async function captureMarkup(browser: Browser, t: CaptureTarget): Promise
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(1500);
     const settled = await page.evaluate(() => document.getElementById('app')!.outerHTML);
+    const table = String(await page.evaluate(tableSize));
     const sent = await page.evaluate(() => performance.getEntriesByType('resource').length);
     await page.locator(`[data-tab="0"] .learning-panel:has(tr[data-course="${t.courseId}"]) .learning-panel__head`).click();
     const row = page.locator(`[data-tab="0"] .learning-table tbody tr[data-course="${t.courseId}"]`);
@@ -82,6 +94,7 @@ export async function captureMarkup(browser: Browser, t: CaptureTarget): Promise
     await row.locator('td').first().click();
     await page.waitForFunction(() => (window as unknown as { __kept: { detail?: string } }).__kept.detail);
     await page.waitForLoadState('networkidle');
+    const tiles = String(await page.evaluate(tilesSize));
     const paths = (from: number, to: number, parts: string[]) =>
       page.evaluate(
         ({ from, to, parts }) => {
@@ -104,6 +117,7 @@ export async function captureMarkup(browser: Browser, t: CaptureTarget): Promise
       settled,
       open,
       detail: String(k.detail),
+      sizes: { table, tiles },
       firstCss: k.firstCss as string[],
       laterCss: await page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href)),
       portraitPaths: await paths(0, sent, t.portraitRequests),
@@ -143,7 +157,7 @@ const FLOOR_SCRIPT = `
     requestAnimationFrame(() =>
       setTimeout(() => {
         const have = new Set([...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => l.href));
-        for (const href of m.laterCss.filter((h) => !have.has(h))) {
+        for (const href of m.laterCss.filter((h) => !have.has(new URL(h, location.href).href))) {
           const link = document.createElement('link');
           link.rel = 'stylesheet';
           link.href = href;
@@ -161,6 +175,38 @@ const FLOOR_SCRIPT = `
   });
 `;
 
+/**
+ * Opens the floor page at full speed and checks that it lays both screens out as the app did (its
+ * stylesheets are all there), so that its figures are of the same screens.
+ */
+export async function checkFloor(
+  browser: Browser,
+  url: string,
+  token: string,
+  classId: number,
+  courseId: number,
+  m: ScreenMarkup,
+): Promise<void> {
+  const context = await teacherPhone(browser, token, classId);
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.locator('[data-tab="0"] [data-student-table] tbody tr').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    const table = String(await page.evaluate(tableSize));
+    await page.locator(`[data-tab="0"] .learning-panel:has(tr[data-course="${courseId}"]) .learning-panel__head`).click();
+    await page.locator(`[data-tab="0"] .learning-table tbody tr[data-course="${courseId}"] td`).first().click();
+    await page.locator('.nav-page:last-child [data-summary]').waitFor();
+    await page.waitForLoadState('networkidle');
+    const tiles = String(await page.evaluate(tilesSize));
+    if (table !== m.sizes.table || tiles !== m.sizes.tiles) {
+      throw new Error(`the floor page draws the table ${table} and the tiles ${tiles}, the app ${m.sizes.table} and ${m.sizes.tiles}`);
+    }
+  } finally {
+    await context.close();
+  }
+}
+
 export interface FloorSite {
   /** a copy of the build with the floor page beside its `index.html`, for a back end to serve */
   dir: string;
@@ -173,8 +219,10 @@ export interface FloorSite {
 export function writeFloor(dist: string, markup: ScreenMarkup, token: { key: string; header: string }): FloorSite {
   const dir = mkdtempSync(join(tmpdir(), 'badge-floor-'));
   cpSync(dist, dir, { recursive: true });
+  // the build's own paths: the floor is served by a back end of its own
+  const path = (href: string) => new URL(href).pathname;
   const css = (hrefs: string[]) =>
-    hrefs.map((h) => `<link rel="stylesheet" crossorigin href="${new URL(h).pathname.replace(/"/g, '&quot;')}">`).join('');
+    hrefs.map((h) => `<link rel="stylesheet" crossorigin href="${path(h).replace(/"/g, '&quot;')}">`).join('');
   writeFileSync(
     join(dir, 'screen-floor.html'),
     `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />` +
@@ -182,7 +230,7 @@ export function writeFloor(dist: string, markup: ScreenMarkup, token: { key: str
       `<link rel="icon" href="/assets/images/favicon.png" />${css(markup.firstCss)}</head>` +
       `<body><div id="app"></div><script src="/screen-floor.js"></script></body></html>`,
   );
-  const data = { ...markup, tokenKey: token.key, tokenHeader: token.header };
+  const data = { ...markup, laterCss: markup.laterCss.map(path), tokenKey: token.key, tokenHeader: token.header };
   writeFileSync(join(dir, 'screen-floor.js'), `const m = ${JSON.stringify(data)};\n${FLOOR_SCRIPT}`);
   return { dir, path: '/screen-floor.html', remove: () => rmSync(dir, { recursive: true, force: true }) };
 }

@@ -9,7 +9,7 @@ import { startServer, type RunningServer } from '../e2e/support/server';
 import { pageNumber } from './page_value';
 import { teacherPhone } from './phone';
 import type { BenchRow } from './row';
-import { captureMarkup, writeFloor, type FloorSite } from './screen_floor';
+import { captureMarkup, checkFloor, writeFloor, type FloorSite } from './screen_floor';
 
 export type StatisticsRow = BenchRow;
 
@@ -379,7 +379,9 @@ export async function statisticsBench(bench: StatisticsBench, only: (name: strin
       });
       floorSite = writeFloor(APP_DIST, markup, { key: 'teacherToken', header: 'Authorization-Teacher' });
       floorServer = await startServer({ RESPONSE_CACHE: '0', STATIC_DIR: floorSite.dir });
-      await portraitAndDetail(bench, targets, await another(' (floor)', floorServer, floorSite.path));
+      const floor = await another(' (floor)', floorServer, floorSite.path);
+      await checkFloor(bench.browser, floorServer.url + floorSite.path, floor.token, year.classId, year.courseId, markup);
+      await portraitAndDetail(bench, targets, floor);
     }
     if (only('statistics endpoints')) await endpoints(bench, server, token, year);
   } finally {
