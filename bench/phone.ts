@@ -1,4 +1,17 @@
+// The teacher's phone as the benchmark's browser rows open it, and the marks they find on its screens.
 import type { Browser, BrowserContext } from 'playwright-core';
+
+/** Where the client keeps the teacher's token, and the header it sends it in. */
+export const TOKEN_KEY = 'teacherToken';
+export const TOKEN_HEADER = 'Authorization-Teacher';
+
+// The app's own markers of the statistics screens' parts, as the benchmark finds them.
+export const PORTRAIT_TAB = '[data-tab="0"]';
+export const GROWTH_ROW = `${PORTRAIT_TAB} [data-student-table] tbody tr`;
+export const DETAIL_TILES = '.nav-page:last-child [data-summary]';
+export const panelHead = (course: number): string =>
+  `${PORTRAIT_TAB} .learning-panel:has(tr[data-course="${course}"]) .learning-panel__head`;
+export const courseRow = (course: number): string => `${PORTRAIT_TAB} .learning-table tbody tr[data-course="${course}"]`;
 
 /**
  * A phone-sized browser context in which the demo teacher is signed in (`token`), has agreed to the terms
@@ -13,12 +26,12 @@ export async function teacherPhone(browser: Browser, token: string, classId: num
     locale: 'zh-CN',
   });
   await context.addInitScript(
-    ({ t, c }: { t: string; c: number }) => {
-      localStorage.setItem('teacherToken', t);
+    ({ key, t, c }: { key: string; t: string; c: number }) => {
+      localStorage.setItem(key, t);
       localStorage.setItem('ifAgree', 'b:1');
       localStorage.setItem('cookie_schoolClassId', `i:${c}`);
     },
-    { t: token, c: classId },
+    { key: TOKEN_KEY, t: token, c: classId },
   );
   return context;
 }

@@ -6,7 +6,7 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { teacherPhone } from './phone';
+import { courseRow, DETAIL_TILES, GROWTH_ROW, panelHead, PORTRAIT_TAB, teacherPhone, TOKEN_HEADER, TOKEN_KEY } from './phone';
 
 /** What the floor page draws, taken from one run of this build on its back end. */
 export interface ScreenMarkup {
@@ -36,8 +36,10 @@ interface DrawnSizes {
   tiles: string;
 }
 
-const tableSize = `(() => { const r = document.querySelector('[data-tab="0"] [data-student-table]').getBoundingClientRect(); return r.width.toFixed(0) + '×' + r.height.toFixed(0); })()`;
-const tilesSize = `(() => { const r = document.querySelector('.nav-page:last-child [data-summary]').getBoundingClientRect(); return r.width.toFixed(0) + '×' + r.height.toFixed(0); })()`;
+const sizeOf = (selector: string) =>
+  `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return r.width.toFixed(0) + '×' + r.height.toFixed(0); })()`;
+const tableSize = sizeOf(`${PORTRAIT_TAB} [data-student-table]`);
+const tilesSize = sizeOf(DETAIL_TILES);
 
 export interface CaptureTarget {
   url: string;
@@ -56,7 +58,7 @@ const CAPTURE_WATCH = `
   const kept = (window.__kept = {});
   const css = () => [...document.querySelectorAll('link[rel="stylesheet"]')].map((l) => l.href);
   new MutationObserver(() => {
-    const tab = document.querySelector('[data-tab="0"]');
+    const tab = document.querySelector(${JSON.stringify(PORTRAIT_TAB)});
     if (!kept.skeleton && tab) kept.skeleton = document.getElementById('app').outerHTML;
     if (!kept.figures && tab && tab.querySelector('[data-student-table] tbody tr')) {
       kept.figures = tab.outerHTML;
@@ -64,7 +66,7 @@ const CAPTURE_WATCH = `
     }
     const host = document.querySelector('.nav-host');
     const top = host && host.lastElementChild;
-    if (!kept.detail && top && top.querySelector('[data-summary]')) {
+    if (!kept.detail && top && document.querySelector(${JSON.stringify(DETAIL_TILES)})) {
       const shield = host.querySelector(':scope > .nav-shield');
       kept.detail = (shield ? shield.outerHTML : '') + top.outerHTML;
     }
@@ -79,14 +81,14 @@ export async function captureMarkup(browser: Browser, t: CaptureTarget): Promise
     const page = await context.newPage();
     const kept = () => page.evaluate(() => (window as unknown as { __kept: Record<string, unknown> }).__kept);
     await page.goto(t.url);
-    await page.locator('[data-tab="0"] [data-student-table] tbody tr').first().waitFor();
+    await page.locator(GROWTH_ROW).first().waitFor();
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(1500);
     const settled = await page.evaluate(() => document.getElementById('app')!.outerHTML);
     const table = String(await page.evaluate(tableSize));
     const sent = await page.evaluate(() => performance.getEntriesByType('resource').length);
-    await page.locator(`[data-tab="0"] .learning-panel:has(tr[data-course="${t.courseId}"]) .learning-panel__head`).click();
-    const row = page.locator(`[data-tab="0"] .learning-table tbody tr[data-course="${t.courseId}"]`);
+    await page.locator(panelHead(t.courseId)).click();
+    const row = page.locator(courseRow(t.courseId));
     await row.waitFor({ state: 'visible' });
     await page.waitForTimeout(800);
     const open = await page.evaluate(() => document.getElementById('app')!.outerHTML);
@@ -152,7 +154,7 @@ const FLOOR_SCRIPT = `
   };
   app().outerHTML = m.skeleton;
   read(m.portraitPaths, () => {
-    document.querySelector('[data-tab="0"]').outerHTML = m.figures;
+    document.querySelector(${JSON.stringify(PORTRAIT_TAB)}).outerHTML = m.figures;
     // the rest of the first load, after the frame with the figures, as the app does
     requestAnimationFrame(() =>
       setTimeout(() => {
@@ -191,12 +193,12 @@ export async function checkFloor(
   try {
     const page = await context.newPage();
     await page.goto(url);
-    await page.locator('[data-tab="0"] [data-student-table] tbody tr').first().waitFor();
+    await page.locator(GROWTH_ROW).first().waitFor();
     await page.waitForLoadState('networkidle');
     const table = String(await page.evaluate(tableSize));
-    await page.locator(`[data-tab="0"] .learning-panel:has(tr[data-course="${courseId}"]) .learning-panel__head`).click();
-    await page.locator(`[data-tab="0"] .learning-table tbody tr[data-course="${courseId}"] td`).first().click();
-    await page.locator('.nav-page:last-child [data-summary]').waitFor();
+    await page.locator(panelHead(courseId)).click();
+    await page.locator(courseRow(courseId)).locator('td').first().click();
+    await page.locator(DETAIL_TILES).waitFor();
     await page.waitForLoadState('networkidle');
     const tiles = String(await page.evaluate(tilesSize));
     if (table !== m.sizes.table || tiles !== m.sizes.tiles) {
@@ -216,7 +218,7 @@ export interface FloorSite {
 }
 
 /** Writes the floor page into a copy of the build `dist`. */
-export function writeFloor(dist: string, markup: ScreenMarkup, token: { key: string; header: string }): FloorSite {
+export function writeFloor(dist: string, markup: ScreenMarkup): FloorSite {
   const dir = mkdtempSync(join(tmpdir(), 'badge-floor-'));
   cpSync(dist, dir, { recursive: true });
   // the build's own paths: the floor is served by a back end of its own
@@ -230,7 +232,7 @@ export function writeFloor(dist: string, markup: ScreenMarkup, token: { key: str
       `<link rel="icon" href="/assets/images/favicon.png" />${css(markup.firstCss)}</head>` +
       `<body><div id="app"></div><script src="/screen-floor.js"></script></body></html>`,
   );
-  const data = { ...markup, laterCss: markup.laterCss.map(path), tokenKey: token.key, tokenHeader: token.header };
+  const data = { ...markup, laterCss: markup.laterCss.map(path), tokenKey: TOKEN_KEY, tokenHeader: TOKEN_HEADER };
   writeFileSync(join(dir, 'screen-floor.js'), `const m = ${JSON.stringify(data)};\n${FLOOR_SCRIPT}`);
   return { dir, path: '/screen-floor.html', remove: () => rmSync(dir, { recursive: true, force: true }) };
 }

@@ -7,7 +7,7 @@ import autocannon from 'autocannon';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../e2e/support/server';
 import { pageNumber } from './page_value';
-import { teacherPhone } from './phone';
+import { courseRow, DETAIL_TILES, GROWTH_ROW, panelHead, PORTRAIT_TAB, teacherPhone, TOKEN_HEADER } from './phone';
 import type { BenchRow } from './row';
 import { captureMarkup, checkFloor, writeFloor, type FloorSite } from './screen_floor';
 
@@ -168,8 +168,8 @@ const PORTRAIT_WATCH = `
   window.__marks = {};
   new MutationObserver(() => {
     const m = window.__marks;
-    if (!m.tab && document.querySelector('[data-tab="0"]')) m.tab = performance.now();
-    if (!m.drawn && document.querySelector('[data-tab="0"] [data-student-table] tbody tr')) m.drawn = performance.now();
+    if (!m.tab && document.querySelector(${JSON.stringify(PORTRAIT_TAB)})) m.tab = performance.now();
+    if (!m.drawn && document.querySelector(${JSON.stringify(GROWTH_ROW)})) m.drawn = performance.now();
   }).observe(document, { subtree: true, childList: true });
   document.addEventListener('click', (e) => (window.__marks.tap = e.timeStamp), true);
 `;
@@ -244,8 +244,8 @@ async function measureScreens(bench: StatisticsBench, target: ScreenTarget): Pro
     await page.waitForTimeout(4000);
 
     // open the year course of the year class
-    const row = page.locator(`[data-tab="0"] .learning-table tbody tr[data-course="${year.courseId}"]`);
-    await page.locator(`[data-tab="0"] .learning-panel:has(tr[data-course="${year.courseId}"]) .learning-panel__head`).click();
+    const row = page.locator(courseRow(year.courseId));
+    await page.locator(panelHead(year.courseId)).click();
     await row.waitFor({ state: 'visible' });
     const before = await page.evaluate(() => performance.now());
     // Watched once a frame from before the tap, as the award road's steps are: a watcher started after
@@ -257,7 +257,7 @@ async function measureScreens(bench: StatisticsBench, target: ScreenTarget): Pro
         const m = window.__marks;
         delete m.detail;
         const frame = () => {
-          if (document.querySelector('.nav-page:last-child [data-summary]')) m.detail = performance.now();
+          if (document.querySelector(${JSON.stringify(DETAIL_TILES)})) m.detail = performance.now();
           else requestAnimationFrame(frame);
         };
         requestAnimationFrame(frame);
@@ -336,7 +336,7 @@ async function endpoints(bench: StatisticsBench, server: RunningServer, token: s
     ['summary of the teacher', '/teacher/badge/statistics/summaryrecordbyteacher?sys_semester_id=0'],
   ];
   for (const [name, path] of targets) {
-    const r = await cannon(server.url + path, { 'Authorization-Teacher': token });
+    const r = await cannon(server.url + path, { [TOKEN_HEADER]: token });
     const ratio = r.rps / floor.rps;
     bench.addRow({
       figure: `Statistics endpoint, 50 connections 10 s, response cache off, ${year.awards} awards in the class: ${name}`,
@@ -377,7 +377,7 @@ export async function statisticsBench(bench: StatisticsBench, only: (name: strin
         portraitRequests: PORTRAIT_REQUESTS,
         detailRequests: DETAIL_REQUESTS,
       });
-      floorSite = writeFloor(APP_DIST, markup, { key: 'teacherToken', header: 'Authorization-Teacher' });
+      floorSite = writeFloor(APP_DIST, markup);
       floorServer = await startServer({ RESPONSE_CACHE: '0', STATIC_DIR: floorSite.dir });
       const floor = await another(' (floor)', floorServer, floorSite.path);
       await checkFloor(bench.browser, floorServer.url + floorSite.path, floor.token, year.classId, year.courseId, markup);

@@ -18,17 +18,16 @@ export interface ClassDetailKeys {
 
 /**
  * The class detail's three reads, started by the tap that opens the page. They go out together, since
- * none needs another's answer, and are taken in their order: one wait for the network, not three.
+ * none needs another's answer: one wait for the network, not three. A read that fails leaves its part empty.
  */
 export async function loadClassDetail(
   { schoolClassId, sysSemesterId, badgeClassId }: ClassDetailKeys,
   statistics = new StatisticsService(),
 ): Promise<ClassDetailLoad> {
-  const students = statistics.stttStudentRecordByClass(schoolClassId, sysSemesterId, { badgeClassId }).catch(() => undefined);
-  const summary = statistics.summaryRecordByBadgeclass(badgeClassId, schoolClassId, sysSemesterId).catch(() => undefined);
-  const badges = statistics.stttRecordByClass(badgeClassId, schoolClassId, sysSemesterId).catch(() => undefined);
-  const recordStudent = await students;
-  const summaryRecordTeacher = await summary;
-  const badgeRecordSummaryList = await badges;
+  const [recordStudent, summaryRecordTeacher, badgeRecordSummaryList] = await Promise.all([
+    statistics.stttStudentRecordByClass(schoolClassId, sysSemesterId, { badgeClassId }).catch(() => undefined),
+    statistics.summaryRecordByBadgeclass(badgeClassId, schoolClassId, sysSemesterId).catch(() => undefined),
+    statistics.stttRecordByClass(badgeClassId, schoolClassId, sysSemesterId).catch(() => undefined),
+  ]);
   return { recordStudent: recordStudent ?? [], summaryRecordTeacher, badgeRecordSummaryList: badgeRecordSummaryList ?? [] };
 }
