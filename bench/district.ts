@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 import { startServer, type RunningServer } from '../e2e/support/server';
+import { TOKEN_HEADER } from './phone';
 import type { BenchRow } from './row';
 
 export type DistrictRow = BenchRow;
@@ -67,7 +68,7 @@ async function measure(setup: Setup): Promise<DistrictRow[]> {
   try {
     const token = await signIn(server);
     const t = await target(server);
-    const auth = { 'Authorization-Teacher': token };
+    const auth = { [TOKEN_HEADER]: token };
     const reads = [
       ['feed page', '/teacher/badge/grant/getrecordbyteacher?teacher_owner=1&status=3&onepage=20&page=1'],
       [

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { buildApp, contextOf } from '../server/src/app';
 import { AWARD_TARGET_SQL, type AwardTarget } from '../server/src/testing';
+import { TOKEN_HEADER } from './phone';
 import type { BenchRow } from './row';
 
 export type DurabilityRow = BenchRow;
@@ -35,7 +36,7 @@ async function awardLoad(synchronous: 'FULL' | 'NORMAL'): Promise<{ rps: number;
       method: 'POST',
       connections: 10,
       duration: 8,
-      headers: { 'content-type': 'application/json', 'Authorization-Teacher': token },
+      headers: { 'content-type': 'application/json', [TOKEN_HEADER]: token },
       body: JSON.stringify({ student_ids: String(target.student), badge_id: target.badge, badge_class_id: target.course, score: 2 }),
     });
     if (result.non2xx > 0) throw new Error(`${result.non2xx} awards refused`);

@@ -13,25 +13,31 @@ export const panelHead = (course: number): string =>
   `${PORTRAIT_TAB} .learning-panel:has(tr[data-course="${course}"]) .learning-panel__head`;
 export const courseRow = (course: number): string => `${PORTRAIT_TAB} .learning-table tbody tr[data-course="${course}"]`;
 
-/**
- * A phone-sized browser context in which the demo teacher is signed in (`token`), has agreed to the terms
- * and has `classId` as the class the portrait shows.
- */
-export async function teacherPhone(browser: Browser, token: string, classId: number): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 3,
-    locale: 'zh-CN',
-  });
+/** The phone the browser rows emulate. */
+export const PHONE = { width: 390, height: 844 };
+
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, deviceScaleFactor: 3, locale: 'zh-CN' });
+}
+
+/** Signs the teacher in (`token`) and has the terms agreed to, for every page the context opens. */
+export async function seedStorage(context: BrowserContext, token: string): Promise<void> {
   await context.addInitScript(
-    ({ key, t, c }: { key: string; t: string; c: number }) => {
+    ({ key, t }: { key: string; t: string }) => {
       localStorage.setItem(key, t);
       localStorage.setItem('ifAgree', 'b:1');
-      localStorage.setItem('cookie_schoolClassId', `i:${c}`);
     },
-    { key: TOKEN_KEY, t: token, c: classId },
+    { key: TOKEN_KEY, t: token },
   );
+}
+
+/**
+ * A phone context in which the demo teacher is signed in (`token`), has agreed to the terms and has
+ * `classId` as the class the portrait shows.
+ */
+export async function teacherPhone(browser: Browser, token: string, classId: number): Promise<BrowserContext> {
+  const context = await phoneContext(browser);
+  await seedStorage(context, token);
+  await context.addInitScript((c: number) => localStorage.setItem('cookie_schoolClassId', `i:${c}`), classId);
   return context;
 }

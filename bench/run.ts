@@ -14,6 +14,7 @@ import { awardDurability } from './durability';
 import { statisticsBench } from './statistics';
 import { districtBench } from './district';
 import { pageNumber } from './page_value';
+import { PHONE, phoneContext, seedStorage, TOKEN_HEADER } from './phone';
 import type { BenchRow } from './row';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -23,7 +24,6 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 // another build of the client (a folder like app/dist) to measure beside this one in the same run
 const BASELINE_DIST = process.env.BENCH_BASELINE_DIST ? resolve(process.env.BENCH_BASELINE_DIST) : undefined;
 const CPU_SLOWDOWN = 4;
-const PHONE = { width: 390, height: 844 };
 
 interface Stat {
   median: number;
@@ -99,10 +99,6 @@ function serveStatic(root: string): Promise<{ url: string; server: Server }> {
 }
 
 // ---------- browser helpers ----------
-
-async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, deviceScaleFactor: 3, locale: 'zh-CN' });
-}
 
 async function slowPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage();
@@ -204,27 +200,20 @@ async function signInToken(server: RunningServer, phone: string, password: strin
   return body.data;
 }
 
-async function seedStorage(context: BrowserContext, token: string): Promise<void> {
-  await context.addInitScript((t: string) => {
-    localStorage.setItem('teacherToken', t);
-    localStorage.setItem('ifAgree', 'b:1');
-  }, token);
-}
-
 /** Time of one request's round trip to the back end, from inside the slowed page. */
 async function roundTrip(page: Page, path: string, token: string): Promise<number> {
   return page.evaluate(
-    async ({ p, t }) => {
+    async ({ p, t, h }) => {
       const times: number[] = [];
       for (let i = 0; i < 5; i++) {
         const start = performance.now();
-        await (await fetch(p, { headers: { 'Authorization-Teacher': t }, cache: 'no-store' })).text();
+        await (await fetch(p, { headers: { [h]: t }, cache: 'no-store' })).text();
         times.push(performance.now() - start);
       }
       times.sort((a, b) => a - b);
       return times[2];
     },
-    { p: path, t: token },
+    { p: path, t: token, h: TOKEN_HEADER },
   );
 }
 
@@ -763,7 +752,7 @@ async function cannon(url: string, headers: Record<string, string>): Promise<{ r
 
 async function backEnd(server: RunningServer, token: string, data: BenchData): Promise<void> {
   const floor = await withBareRoute((url) => cannon(url, {}));
-  const headers = { 'Authorization-Teacher': token };
+  const headers = { [TOKEN_HEADER]: token };
   const targets = [
     ['feed page 1', `/teacher/badge/grant/getrecordbyteacher?teacher_owner=1&status=3&onepage=20&page=1`],
     ['course list', `/teacher/structure/badgeclass?page=1&onepage=20&id=0&status=1`],
@@ -778,7 +767,7 @@ async function backEnd(server: RunningServer, token: string, data: BenchData): P
   const coldToken = await signInToken(cold, data.demoPhone, data.demoPassword);
   try {
     for (const [name, path] of targets) {
-      const r = await cannon(cold.url + path, { 'Authorization-Teacher': coldToken });
+      const r = await cannon(cold.url + path, { [TOKEN_HEADER]: coldToken });
       const ratio = r.rps / floor.rps;
       addRow({
         figure: `Back end, 50 connections 10 s, response cache off: ${name}`,
@@ -891,6 +880,7 @@ async function main(): Promise<void> {
           demoPassword: data.demoPassword,
           signIn: signInToken,
           awardsPerStudent: Number(process.env.BENCH_YEAR_AWARDS_PER_STUDENT ?? 50),
+          appDist: APP_DIST,
           baselineDist: BASELINE_DIST,
         },
         (name) => !only.length || only.some((w) => name.includes(w)),

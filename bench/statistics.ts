@@ -1,7 +1,6 @@
 // Statistics rows of the benchmark: the class portrait tab and a class detail in a slowed phone
 // browser (time on top of their requests), and each statistics endpoint under load with the
 // response cache off, on the demo data plus a school year of awards for one class.
-import { join, resolve } from 'node:path';
 import type Database from 'better-sqlite3';
 import autocannon from 'autocannon';
 import type { Browser, CDPSession, Page } from 'playwright-core';
@@ -13,8 +12,6 @@ import { captureMarkup, checkFloor, writeFloor, type FloorSite } from './screen_
 
 export type StatisticsRow = BenchRow;
 
-const APP_DIST = join(resolve(import.meta.dirname, '..'), 'app/dist');
-
 export interface StatisticsBench {
   browser: Browser;
   runs: number;
@@ -25,6 +22,8 @@ export interface StatisticsBench {
   signIn: (server: RunningServer, phone: string, password: string) => Promise<string>;
   /** awards added to the year class; the issue's year is about 40 students × 2,000 awards */
   awardsPerStudent?: number;
+  /** the build the back end serves, of which the floor page takes a copy */
+  appDist: string;
   /** another build of the client (a folder like app/dist) measured beside this one, run for run */
   baselineDist?: string;
 }
@@ -377,7 +376,7 @@ export async function statisticsBench(bench: StatisticsBench, only: (name: strin
         portraitRequests: PORTRAIT_REQUESTS,
         detailRequests: DETAIL_REQUESTS,
       });
-      floorSite = writeFloor(APP_DIST, markup);
+      floorSite = writeFloor(bench.appDist, markup);
       floorServer = await startServer({ RESPONSE_CACHE: '0', STATIC_DIR: floorSite.dir });
       const floor = await another(' (floor)', floorServer, floorSite.path);
       await checkFloor(bench.browser, floorServer.url + floorSite.path, floor.token, year.classId, year.courseId, markup);
