@@ -6,6 +6,7 @@ import { bus } from './common/event_bus';
 import { createWebPlatform } from './common/platform/web';
 import { inNativeShell } from './common/platform/shell';
 import { afterFirstPaint } from './common/utils/after_first_paint';
+import { viewportSize } from './common/utils/viewport';
 import ConfigErrorView from './ConfigError.vue';
 import Index from './Index.vue';
 import './common/style/app.css';
@@ -31,7 +32,9 @@ async function start(): Promise<void> {
   // the home screen is likely next, so its code loads while the check is under way
   if (await Global.platform.tokenStore.read().catch(() => '')) void import('./page/home/Home.vue').catch(() => undefined);
   await Global.init();
-  // 4. the shell
+  // 4. the shell; the window's size is read while the page is still empty, since on a phone the read
+  // lays the page out, and the screens take it from there instead of laying out a page half built
+  viewportSize();
   createApp(Index).mount('#app');
   // after the first screen is drawn, which it repairs in one pass; sign-in does not wait for its code
   afterFirstPaint(() => void import('./a11y').then(({ installA11y }) => installA11y()));
