@@ -1,9 +1,11 @@
 // The teacher's phone as the benchmark's browser rows open it, and the marks they find on its screens.
 import type { Browser, BrowserContext } from 'playwright-core';
+import { PREF_AGREE, PREF_SCHOOL_CLASS, PREF_TOKEN } from '../app/src/common/platform/preferences';
+import { TOKEN_HEADER } from '../app/src/common/utils/http_request';
 
-/** Where the client keeps the teacher's token, and the header it sends it in. */
-export const TOKEN_KEY = 'teacherToken';
-export const TOKEN_HEADER = 'Authorization-Teacher';
+/** Where the web client keeps the teacher's token, and the header it sends it in. */
+export const TOKEN_KEY = PREF_TOKEN;
+export { TOKEN_HEADER };
 
 // The app's own markers of the statistics screens' parts, as the benchmark finds them.
 export const PORTRAIT_TAB = '[data-tab="0"]';
@@ -23,11 +25,11 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
 /** Signs the teacher in (`token`) and has the terms agreed to, for every page the context opens. */
 export async function seedStorage(context: BrowserContext, token: string): Promise<void> {
   await context.addInitScript(
-    ({ key, t }: { key: string; t: string }) => {
+    ({ key, agree, t }: { key: string; agree: string; t: string }) => {
       localStorage.setItem(key, t);
-      localStorage.setItem('ifAgree', 'b:1');
+      localStorage.setItem(agree, 'b:1');
     },
-    { key: TOKEN_KEY, t: token },
+    { key: TOKEN_KEY, agree: PREF_AGREE, t: token },
   );
 }
 
@@ -38,6 +40,9 @@ export async function seedStorage(context: BrowserContext, token: string): Promi
 export async function teacherPhone(browser: Browser, token: string, classId: number): Promise<BrowserContext> {
   const context = await phoneContext(browser);
   await seedStorage(context, token);
-  await context.addInitScript((c: number) => localStorage.setItem('cookie_schoolClassId', `i:${c}`), classId);
+  await context.addInitScript(({ key, c }: { key: string; c: number }) => localStorage.setItem(key, `i:${c}`), {
+    key: PREF_SCHOOL_CLASS,
+    c: classId,
+  });
   return context;
 }
