@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { Locator, Page, Request } from '@playwright/test';
+import type { Locator, Page, Request, Route } from '@playwright/test';
 import { test, expect, toastText } from '../support/fixtures';
 import { demoTeacher } from '../support/app';
 
@@ -573,6 +573,53 @@ test.describe('failures', () => {
     await tab.locator('.evaluation-course').first().click();
     await expect(top(page).locator('[data-class-strip]')).toHaveText('所有班级');
     expect(await tileValues(top(page))).toEqual(Array(6).fill('0次'));
+  });
+
+  test('a back end out of reach is said so with a retry, never taken for no class or zero figures', async ({ page, signIn }) => {
+    const classes = /\/teacher\/common\/queries\/classes/;
+    const statistics = /\/statistics\//;
+    const refused = (r: Route) => r.abort('connectionrefused');
+    await page.route(classes, refused);
+    await signIn();
+    const portrait = page.locator('[data-tab="0"]');
+    await expect(portrait.locator('.network-failure')).toContainText('无法连接服务器');
+    await expect(portrait.getByText('没有任何班级权限，请联系管理员')).toHaveCount(0);
+    await page.unroute(classes, refused);
+    await portrait.locator('.network-failure').getByRole('button', { name: '重试' }).click();
+    await openPortrait(page);
+    await expect(portrait.locator('.network-failure')).toHaveCount(0);
+
+    // a class detail whose figures do not come: the message on both of its pages, and the figures on a retry
+    await page.route(statistics, refused);
+    await portrait.locator('.learning-panel__head').first().click();
+    await portrait.locator('.learning-table tbody tr td').first().click();
+    const detail = top(page);
+    await expect(detail.locator('.network-failure').first()).toContainText('无法连接服务器');
+    await expect(detail.locator('[data-summary]')).toHaveCount(0);
+    await page.unroute(statistics, refused);
+    await detail.locator('.network-failure').first().getByRole('button', { name: '重试' }).click();
+    await expect(detail.locator('[data-summary]')).toBeVisible();
+    expect(await tileValues(detail)).toHaveLength(6);
+    await expect(detail.locator('.network-failure')).toHaveCount(0);
+    await detail.locator('.van-nav-bar__left').click();
+
+    // my evaluation: the course list came, its summary did not
+    await page.route(statistics, refused);
+    await page.locator('.van-tabbar-item', { hasText: '我的评价' }).click();
+    const tab = page.locator('[data-tab="3"]');
+    await expect(tab.locator('.network-failure')).toContainText('无法连接服务器');
+    await expect(tab.locator('.evaluation-course').first()).toBeVisible();
+    expect(await tab.locator('[data-summary]').count()).toBe(0);
+    // and an evaluation detail opened while they still do not come
+    await tab.locator('.evaluation-course').first().click();
+    await expect(top(page).locator('.network-failure')).toContainText('无法连接服务器');
+    await page.unroute(statistics, refused);
+    await top(page).locator('.network-failure').getByRole('button', { name: '重试' }).click();
+    await expect.poll(() => tileValues(top(page))).toHaveLength(6);
+    await top(page).locator('.van-nav-bar__left').click();
+    await tab.locator('.network-failure').getByRole('button', { name: '重试' }).click();
+    await expect.poll(() => tileValues(tab)).toHaveLength(6);
+    await expect(tab.locator('.network-failure')).toHaveCount(0);
   });
 
   test('a teacher without classes sees the no-class page', async ({ page, signIn }) => {

@@ -5,6 +5,7 @@ import { BadgeClassService } from '../../src/service/badge_class_service';
 import { memoryStrings, PREF_SCHOOL_CLASS, TypedPreferences } from '../../src/common/platform/preferences';
 import { ClassPortrait } from '../../src/page/classes/class_portrait';
 import { loadClassDetail } from '../../src/page/classes/classes_detail_load';
+import { FailureWatch } from '../../src/common/utils/http_request';
 import {
   initialCourses,
   initialDetail,
@@ -238,7 +239,8 @@ describe('class detail load', () => {
   });
 
   it('sends its three reads before the first answer is taken, each with the class, course and semester 0', async () => {
-    const statistics = new StatisticsService(b.http);
+    const heard = new FailureWatch(b.http);
+    const statistics = new StatisticsService(heard);
     const read = statistics.stttStudentRecordByClass.bind(statistics);
     let release = () => {};
     const held = new Promise<void>((ok) => (release = ok));
@@ -249,7 +251,7 @@ describe('class detail load', () => {
     });
     const mark = b.sent.length;
     let done = false;
-    const loading = loadClassDetail(keys, statistics).finally(() => (done = true));
+    const loading = loadClassDetail(keys, heard, statistics).finally(() => (done = true));
     await vi.waitFor(() => expect(sentSince(mark).map(readOf)).toEqual(DETAIL_READS));
     expect(done).toBe(false);
     release();
@@ -278,7 +280,7 @@ describe('class detail load', () => {
   });
 
   it('a failed read leaves its part empty and the others as answered', async () => {
-    const whole = await loadClassDetail(keys, new StatisticsService(b.http));
+    const whole = await loadClassDetail(keys, new FailureWatch(b.http));
     for (const [path, expected] of [
       [DETAIL_READS[0], { ...whole, recordStudent: [] }],
       [DETAIL_READS[1], { ...whole, summaryRecordTeacher: undefined }],
@@ -286,7 +288,7 @@ describe('class detail load', () => {
     ] as const) {
       b.rewrites.push({ path, reply: FAIL });
       try {
-        expect(await loadClassDetail(keys, new StatisticsService(b.http))).toEqual(expected);
+        expect(await loadClassDetail(keys, new FailureWatch(b.http))).toEqual(expected);
       } finally {
         b.rewrites.length = 0;
       }
@@ -384,5 +386,134 @@ describe('evaluation detail loads', () => {
     } finally {
       b.rewrites.length = 0;
     }
+  });
+});
+
+describe('a back end not heard is told from one that answered', () => {
+  // a proxy's error page instead of the back end's envelope: the client's own "fail", of kind "invalid"
+  const UNHEARD = () => ({ status: 502, body: '<html>Bad Gateway</html>' });
+
+  async function withRewrite<T>(path: string | RegExp, reply: typeof FAIL, load: () => Promise<T>): Promise<T> {
+    b.rewrites.push({ path, reply });
+    try {
+      return await load();
+    } finally {
+      b.rewrites.length = 0;
+    }
+  }
+
+  function watchedPortrait() {
+    const prefs = new TypedPreferences(memoryStrings());
+    const heard = { classes: new FailureWatch(b.http), figures: new FailureWatch(b.http) };
+    return new ClassPortrait({
+      common: new CommonService(heard.classes, prefs),
+      statistics: new StatisticsService(heard.figures),
+      preferences: prefs,
+      heard,
+    });
+  }
+
+  it('the portrait: an unheard class list is not "no class", unheard figures are not empty ones', async () => {
+    for (const [path, reply, expected] of [
+      ['/teacher/common/queries/classes', UNHEARD, { hasClass: true, failure: 'invalid', classTitle: '' }],
+      [/statistics/, UNHEARD, { hasClass: true, failure: 'invalid', recordStudent: [], classSchoolclass: [] }],
+      [/statistics/, FAIL, { hasClass: true, failure: undefined, recordStudent: [], classSchoolclass: [] }],
+    ] as const) {
+      const p = watchedPortrait();
+      await withRewrite(path, reply, () => p.load());
+      expect(p.state, `${String(path)} ${reply === FAIL ? 'fail' : 'unheard'}`).toMatchObject(expected);
+      if (path !== '/teacher/common/queries/classes') expect(p.state.classTitle).not.toBe('');
+      // heard again: the retry shows the figures and drops the message
+      await p.load();
+      expect(p.state.failure).toBeUndefined();
+      expect(p.state.recordStudent.length).toBeGreaterThan(0);
+    }
+  });
+
+  it('the portrait’s pull: figures not heard keep the class and say so', async () => {
+    const p = watchedPortrait();
+    await p.load();
+    await withRewrite(/statistics/, UNHEARD, () => p.refresh());
+    expect(p.state).toMatchObject({ failure: 'invalid', recordStudent: [] });
+    expect(p.state.classTitle).not.toBe('');
+  });
+
+  it('the class detail, my evaluation and the evaluation detail carry the failure of an unheard read', async () => {
+    const keys = {
+      schoolClassId: ownClasses[0],
+      sysSemesterId: 0,
+      badgeClassId: int(
+        b,
+        'SELECT badge_class_id FROM badge_class_schoolclasses WHERE school_class_id = ? ORDER BY id LIMIT 1',
+        ownClasses[0],
+      ),
+    };
+    const course = (await new BadgeClassService(b.http).getBadgeClassList())!.data[0];
+    const evaluation = () => {
+      const heard = new FailureWatch(b.http);
+      return { statistics: new StatisticsService(heard), courses: new BadgeClassService(heard), heard };
+    };
+    const detail = () => {
+      const heard = new FailureWatch(b.http);
+      return { common: new CommonService(b.http, new TypedPreferences(memoryStrings())), statistics: new StatisticsService(heard), heard };
+    };
+    const cases: [string, string | RegExp, typeof FAIL, () => Promise<unknown>, Record<string, unknown>][] = [
+      [
+        'class detail, one read unheard',
+        /summaryrecordbybadgeclass/,
+        UNHEARD,
+        () => loadClassDetail(keys, new FailureWatch(b.http)),
+        { failure: 'invalid' },
+      ],
+      [
+        'class detail, one read failed',
+        /summaryrecordbybadgeclass/,
+        FAIL,
+        () => loadClassDetail(keys, new FailureWatch(b.http)),
+        { failure: undefined },
+      ],
+      [
+        'my evaluation, summary unheard',
+        /summaryrecordbyteacher/,
+        UNHEARD,
+        () => loadCoursesStep(initialCourses(), 1, evaluation()),
+        { summaryFailure: 'invalid', pageFailure: undefined, summaryRecordTeacher: undefined },
+      ],
+      [
+        'my evaluation, page unheard',
+        '/teacher/structure/badgeclass',
+        UNHEARD,
+        () => loadCoursesStep(initialCourses(), 1, evaluation()),
+        { summaryFailure: undefined, pageFailure: 'invalid', courses: [], page: 1 },
+      ],
+      [
+        'my evaluation, page failed',
+        '/teacher/structure/badgeclass',
+        FAIL,
+        () => loadCoursesStep(initialCourses(), 1, evaluation()),
+        { summaryFailure: undefined, pageFailure: undefined, courses: [] },
+      ],
+      [
+        'evaluation detail, figures unheard',
+        /stttrecordbyclass/,
+        UNHEARD,
+        () => loadDetail(course, initialDetail(), detail()),
+        { failure: 'invalid' },
+      ],
+      [
+        'evaluation detail, figures failed',
+        /stttrecordbyclass/,
+        FAIL,
+        () => loadDetail(course, initialDetail(), detail()),
+        { failure: undefined },
+      ],
+    ];
+    for (const [name, path, reply, load, expected] of cases) {
+      expect(await withRewrite(path, reply, load), name).toMatchObject(expected);
+    }
+    // an unheard picker list is not taken for unheard figures
+    const pickersDown = await withRewrite('/teacher/common/queries/semester', UNHEARD, () => loadDetail(course, initialDetail(), detail()));
+    expect(pickersDown.failure).toBeUndefined();
+    expect(pickersDown.summaryRecordTeacher).toBeDefined();
   });
 });

@@ -212,6 +212,17 @@ export class FailureWatch implements Requester {
   }
 }
 
+/** What a load handed back and the network failure met on the way, if any. */
+export interface Heard<T> {
+  value: T;
+  failure: NetworkFailure | undefined;
+}
+
+/** `watch.run(load)`, or the load alone (no failure known) for a caller that watches nothing. */
+export function runWatched<T>(watch: FailureWatch | undefined, load: () => Promise<T>): Promise<Heard<T>> {
+  return watch ? watch.run(load) : load().then((value) => ({ value, failure: undefined }));
+}
+
 export function buildUrl(base: string, path: string, params?: RequestOptions['params']): string {
   let url = base.replace(/\/+$/, '') + path;
   if (params) {

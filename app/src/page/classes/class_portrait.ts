@@ -1,4 +1,5 @@
 import type { Preferences } from '../../common/platform/platform';
+import { runWatched, type FailureWatch, type Heard, type NetworkFailure } from '../../common/utils/http_request';
 import { PREF_SCHOOL_CLASS } from '../../common/platform/preferences';
 import type { StttClassSchoolclass } from '../../model/sttt_class_schoolclass';
 import type { StttRecordStudent } from '../../model/sttt_record_student';
@@ -16,6 +17,8 @@ export interface PortraitState {
   semesterSelect: PickerEntry[];
   recordStudent: StttRecordStudent[];
   classSchoolclass: StttClassSchoolclass[];
+  /** the back end was not heard for the class or its figures: a network message, not "no class" or empty tables */
+  failure?: NetworkFailure;
 }
 
 export function initialPortrait(): PortraitState {
@@ -36,6 +39,8 @@ export interface PortraitDeps {
   common: CommonService;
   statistics: StatisticsService;
   preferences: Preferences;
+  /** the clients the class lists and the figures go through, for telling a network failure from an answer */
+  heard?: { classes: FailureWatch; figures: FailureWatch };
 }
 
 /**
@@ -66,17 +71,20 @@ export class ClassPortrait {
     const { sysSemesterId } = this.state;
     // Every list goes out at once, the figures for the class asked about among them: they are kept only
     // when that class is the one the class list answers with, and asked again for that class otherwise.
-    const infoReply = common.getClassInfo(classId);
+    const infoReply = runWatched(this.deps.heard?.classes, () => common.getClassInfo(classId));
     const classesReply = common.getClassesPickerItem();
     const semesterReply = common.getSemesterPickerItem(-1);
     const early = classId !== 0 ? this.figures(classId, sysSemesterId) : undefined;
-    const info = await infoReply;
+    const { value: info, failure: classFailure } = await infoReply;
     if (gen !== this.generation) return;
     if (!info) {
-      this.publish({ ...this.state, hasClass: false });
+      // no class in the answer means none for this teacher; no answer at all means nothing is known yet
+      this.publish(
+        classFailure ? { ...this.state, hasClass: true, failure: classFailure } : { ...this.state, hasClass: false, failure: undefined },
+      );
       return;
     }
-    const [classesSelect, semesterSelect, [recordStudent, classSchoolclass]] = await Promise.all([
+    const [classesSelect, semesterSelect, { value: figures, failure }] = await Promise.all([
       classesReply,
       semesterReply,
       early && info.id === classId ? early : this.figures(info.id, sysSemesterId),
@@ -88,28 +96,31 @@ export class ClassPortrait {
       classTitle: classTitle(info),
       classesSelect: classesSelect ?? [],
       semesterSelect: semesterSelect ?? [],
-      recordStudent,
-      classSchoolclass,
+      recordStudent: figures[0],
+      classSchoolclass: figures[1],
       hasClass: true,
+      failure,
     });
   }
 
   /** The growth rows and learning groups of one class and semester; a failed list is an empty one. */
-  private async figures(classId: number, semesterId: number): Promise<[StttRecordStudent[], StttClassSchoolclass[]]> {
+  private figures(classId: number, semesterId: number): Promise<Heard<[StttRecordStudent[], StttClassSchoolclass[]]>> {
     const { statistics } = this.deps;
-    const [students, groups] = await Promise.all([
-      statistics.stttStudentRecordByClass(classId, semesterId),
-      statistics.getLearningClassBySchoolclass(classId, semesterId),
-    ]);
-    return [students ?? [], groups ?? []];
+    return runWatched(this.deps.heard?.figures, async () => {
+      const [students, groups] = await Promise.all([
+        statistics.stttStudentRecordByClass(classId, semesterId),
+        statistics.getLearningClassBySchoolclass(classId, semesterId),
+      ]);
+      return [students ?? [], groups ?? []];
+    });
   }
 
   /** Growth rows and learning groups again, for the class and semester shown. */
   async refresh(): Promise<void> {
     const gen = ++this.generation;
-    const [recordStudent, classSchoolclass] = await this.figures(this.state.schoolClassId, this.state.sysSemesterId);
+    const { value, failure } = await this.figures(this.state.schoolClassId, this.state.sysSemesterId);
     if (gen !== this.generation) return;
-    this.publish({ ...this.state, recordStudent, classSchoolclass });
+    this.publish({ ...this.state, recordStudent: value[0], classSchoolclass: value[1], failure });
   }
 
   /** A confirmed semester pick ("id|name"); anything unreadable changes nothing. */

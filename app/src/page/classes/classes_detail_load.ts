@@ -1,3 +1,5 @@
+import { Global } from '../../common/global';
+import { FailureWatch, type NetworkFailure } from '../../common/utils/http_request';
 import { StatisticsService } from '../../service/statistics_service';
 import type { StttRecordClass } from '../../model/sttt_record_class';
 import type { StttRecordStudent } from '../../model/sttt_record_student';
@@ -8,6 +10,8 @@ export interface ClassDetailLoad {
   recordStudent: StttRecordStudent[];
   summaryRecordTeacher: SummaryRecordBadgeclass | undefined;
   badgeRecordSummaryList: StttRecordClass[];
+  /** the back end was not heard for one of the reads: a network message with a retry, not zero tiles */
+  failure?: NetworkFailure;
 }
 
 export interface ClassDetailKeys {
@@ -22,12 +26,16 @@ export interface ClassDetailKeys {
  */
 export async function loadClassDetail(
   { schoolClassId, sysSemesterId, badgeClassId }: ClassDetailKeys,
-  statistics = new StatisticsService(),
+  heard = new FailureWatch(Global.httpReq),
+  statistics = new StatisticsService(heard),
 ): Promise<ClassDetailLoad> {
-  const [recordStudent, summaryRecordTeacher, badgeRecordSummaryList] = await Promise.all([
-    statistics.stttStudentRecordByClass(schoolClassId, sysSemesterId, { badgeClassId }).catch(() => undefined),
-    statistics.summaryRecordByBadgeclass(badgeClassId, schoolClassId, sysSemesterId).catch(() => undefined),
-    statistics.stttRecordByClass(badgeClassId, schoolClassId, sysSemesterId).catch(() => undefined),
-  ]);
-  return { recordStudent: recordStudent ?? [], summaryRecordTeacher, badgeRecordSummaryList: badgeRecordSummaryList ?? [] };
+  const { value, failure } = await heard.run(() =>
+    Promise.all([
+      statistics.stttStudentRecordByClass(schoolClassId, sysSemesterId, { badgeClassId }).catch(() => undefined),
+      statistics.summaryRecordByBadgeclass(badgeClassId, schoolClassId, sysSemesterId).catch(() => undefined),
+      statistics.stttRecordByClass(badgeClassId, schoolClassId, sysSemesterId).catch(() => undefined),
+    ]),
+  );
+  const [recordStudent, summaryRecordTeacher, badgeRecordSummaryList] = value;
+  return { recordStudent: recordStudent ?? [], summaryRecordTeacher, badgeRecordSummaryList: badgeRecordSummaryList ?? [], failure };
 }

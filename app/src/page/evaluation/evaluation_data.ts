@@ -5,6 +5,7 @@ import type { SummaryRecordTeacher } from '../../model/summary_record_teacher';
 import type { BadgeClassService } from '../../service/badge_class_service';
 import type { CommonService, PickerEntry } from '../../service/common_service';
 import type { StatisticsService } from '../../service/statistics_service';
+import { runWatched, type FailureWatch, type NetworkFailure } from '../../common/utils/http_request';
 import { ALL_CLASSES, classChoice, classTitle, CURRENT_SEMESTER, semesterChoice, withAllClasses } from '../classes/classes_rules';
 
 /** The teacher's courses page by page, each step also asking for the summary again. */
@@ -13,6 +14,9 @@ export interface EvaluationCourses {
   page: number;
   total: number;
   courses: BadgeClassData[];
+  /** the back end was not heard for the summary, or for the page last asked for */
+  summaryFailure?: NetworkFailure;
+  pageFailure?: NetworkFailure;
 }
 
 export function initialCourses(): EvaluationCourses {
@@ -31,13 +35,18 @@ export function wantsNextPage(s: EvaluationCourses): boolean {
 export async function loadCoursesStep(
   s: EvaluationCourses,
   page: number,
-  deps: { statistics: StatisticsService; courses: BadgeClassService },
+  deps: { statistics: StatisticsService; courses: BadgeClassService; heard?: FailureWatch },
 ): Promise<EvaluationCourses> {
-  const summary = await deps.statistics.summaryRecordByTeacher();
-  const got = await deps.courses.getBadgeClassList({ page });
-  const next: EvaluationCourses = { ...s, summaryRecordTeacher: summary ?? s.summaryRecordTeacher };
-  if (!got) return next;
-  return { ...next, page, total: got.total, courses: [...s.courses, ...got.data] };
+  const summary = await runWatched(deps.heard, () => deps.statistics.summaryRecordByTeacher());
+  const got = await runWatched(deps.heard, () => deps.courses.getBadgeClassList({ page }));
+  const next: EvaluationCourses = {
+    ...s,
+    summaryRecordTeacher: summary.value ?? s.summaryRecordTeacher,
+    summaryFailure: summary.value ? undefined : summary.failure,
+    pageFailure: got.value ? undefined : got.failure,
+  };
+  if (!got.value) return next;
+  return { ...next, page, total: got.value.total, courses: [...s.courses, ...got.value.data] };
 }
 
 /**
@@ -64,6 +73,8 @@ export interface EvaluationDetailState {
   semesterSelect: PickerEntry[];
   summaryRecordTeacher: SummaryRecordBadgeclass | undefined;
   badgeRecordSummaryList: StttRecordClass[];
+  /** the back end was not heard for the figures: a network message with a retry, not zero tiles */
+  failure?: NetworkFailure;
 }
 
 export function initialDetail(): EvaluationDetailState {
@@ -82,6 +93,8 @@ export function initialDetail(): EvaluationDetailState {
 export interface DetailDeps {
   common: CommonService;
   statistics: StatisticsService;
+  /** the client the figures go through */
+  heard?: FailureWatch;
 }
 
 /** One load of the evaluation detail for the class and semester in `s`; the result replaces `s` at once. */
@@ -94,15 +107,19 @@ export async function loadDetail(course: BadgeClassData, s: EvaluationDetailStat
   }
   const classesSelect = withAllClasses(await deps.common.getClassesPickerItem());
   const semesterSelect = (await deps.common.getSemesterPickerItem(-1)) ?? [];
-  const summary = await deps.statistics.summaryRecordByBadgeclass(course.id, s.schoolClassId, s.sysSemesterId);
-  const list = await deps.statistics.stttRecordByClass(course.id, s.schoolClassId, s.sysSemesterId);
+  const { value, failure } = await runWatched(deps.heard, async () => {
+    const summary = await deps.statistics.summaryRecordByBadgeclass(course.id, s.schoolClassId, s.sysSemesterId);
+    const list = await deps.statistics.stttRecordByClass(course.id, s.schoolClassId, s.sysSemesterId);
+    return [summary, list] as const;
+  });
   return {
     ...s,
     selectedClassName,
     classesSelect,
     semesterSelect,
-    summaryRecordTeacher: summary,
-    badgeRecordSummaryList: list ?? [],
+    summaryRecordTeacher: value[0],
+    badgeRecordSummaryList: value[1] ?? [],
+    failure,
   };
 }
 
