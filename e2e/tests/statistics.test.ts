@@ -589,6 +589,16 @@ test.describe('failures', () => {
     await openPortrait(page);
     await expect(portrait.locator('.network-failure')).toHaveCount(0);
 
+    // the class students list: not an empty class
+    const students = /\/teacher\/common\/queries\/students/;
+    await page.route(students, refused);
+    await portrait.locator('[data-student-count]').click();
+    await expect(top(page).locator('.network-failure')).toContainText('无法连接服务器');
+    await page.unroute(students, refused);
+    await top(page).locator('.network-failure').getByRole('button', { name: '重试' }).click();
+    await expect(top(page).locator('[data-student]').first()).toBeVisible();
+    await top(page).locator('.van-nav-bar__left').click();
+
     // a class detail whose figures do not come: the message on both of its pages, and the figures on a retry
     await page.route(statistics, refused);
     await portrait.locator('.learning-panel__head').first().click();
